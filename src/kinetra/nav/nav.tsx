@@ -1,0 +1,294 @@
+import {
+  type LinkingOptions,
+  type NavigationState,
+  type PartialState,
+  type RouteProp,
+} from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import * as Linking from 'expo-linking';
+import { useEffect, useState, useSyncExternalStore, type ReactElement } from 'react';
+import { Image, StyleSheet, View } from 'react-native';
+
+import type { AppStateNotifier } from '../../main';
+import { ContactoWidget } from '../../pages/contacto/contacto_widget';
+import { InicioWidget } from '../../pages/inicio/inicio_widget';
+import { RadioWidget } from '../../pages/radio/radio_widget';
+import { devLog } from '../dev_log';
+import { getRouteObserver, type KtRouteObserver, type ObservedRoute } from '../kinetra_util';
+import {
+  KtParameters,
+  transitionInfo,
+  type AsyncParamLoader,
+  type RouterState,
+} from './kt_parameters';
+
+export * from './kt_parameters';
+
+/** The page names pushed by name, plus the page shown for unknown locations. */
+export type RootStackParamList = {
+  _initialize: PageParams | undefined;
+  Inicio: PageParams | undefined;
+  Radio: PageParams | undefined;
+  Contacto: PageParams | undefined;
+  __error: (PageParams & { location: string }) | undefined;
+};
+export type RouteName = Exclude<keyof RootStackParamList, '__error'>;
+
+declare global {
+  // Types every navigation call in the app against the route table.
+  namespace ReactNavigation {
+    // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+    interface RootParamList extends RootStackParamList {}
+  }
+}
+
+/** What a location carries into its page besides the path. */
+export interface PageParams {
+  query?: Record<string, string>;
+}
+
+/** One entry of the route table. */
+export class KtRoute {
+  constructor(
+    readonly name: RouteName,
+    readonly path: string,
+    readonly builder: (params: KtParameters) => ReactElement,
+    readonly asyncParams: Readonly<Record<string, AsyncParamLoader>> = {},
+    readonly subRoutes: readonly KtRoute[] = [],
+  ) {}
+
+  /** The router's screen for this entry: its name, path and page builder. */
+  toRoute(notifier: AppStateNotifier): RouterRoute {
+    return {
+      name: this.name,
+      path: this.path,
+      component: ({ route }) => <KtPage declaration={this} route={route} notifier={notifier} />,
+    };
+  }
+}
+
+export interface RouterRoute {
+  readonly name: keyof RootStackParamList;
+  readonly path: string;
+  readonly component: (props: {
+    route: RouteProp<RootStackParamList, keyof RootStackParamList>;
+  }) => ReactElement;
+}
+
+const splashImage = require('../../../assets/images/splah.png');
+
+/** The splash image while the splash phase lasts, the home screen after it. */
+export function SplashOrHome({ notifier }: { notifier: AppStateNotifier }) {
+  const showSplash = useSyncExternalStore(
+    notifier.subscribe,
+    () => notifier.showSplashImage,
+    () => notifier.showSplashImage,
+  );
+  if (!showSplash) return <InicioWidget />;
+  return (
+    <View style={styles.splash}>
+      <Image
+        testID="splash"
+        source={splashImage}
+        resizeMode="cover"
+        style={StyleSheet.absoluteFill}
+        accessibilityRole="image"
+        accessibilityLabel="Radio Zorvel"
+      />
+    </View>
+  );
+}
+
+/** The four routes, in the order locations are matched against them. */
+export function routeTable(notifier: AppStateNotifier): KtRoute[] {
+  return [
+    new KtRoute('_initialize', '/', () => <SplashOrHome notifier={notifier} />),
+    new KtRoute('Inicio', '/inicio', () => <InicioWidget />),
+    new KtRoute('Radio', '/radio', () => <RadioWidget />),
+    new KtRoute('Contacto', '/contacto', () => <ContactoWidget />),
+  ];
+}
+
+function routerStateOf(
+  route: RouteProp<RootStackParamList, keyof RootStackParamList>,
+): RouterState {
+  const params = route.params as PageParams | undefined;
+  return { pathParameters: {}, queryParameters: params?.query ?? {}, pageKey: route.key };
+}
+
+/**
+ * Builds a page of a route: fresh parameters for every build, rebuilt in place
+ * whenever the router's refresh trigger notifies. Screens keep their state
+ * across these rebuilds because they stay the same element.
+ */
+function KtPage({
+  declaration,
+  route,
+  notifier,
+}: {
+  declaration: KtRoute;
+  route: RouteProp<RootStackParamList, keyof RootStackParamList>;
+  notifier: AppStateNotifier;
+}) {
+  useSyncExternalStore(notifier.subscribe, notifier.getVersion, notifier.getVersion);
+  const params = new KtParameters(routerStateOf(route), declaration.asyncParams);
+  // A custom transition could be asked for here; every page uses the standard one.
+  transitionInfo(params.state);
+  if (params.hasFutures) return <FuturesContent declaration={declaration} params={params} />;
+  return declaration.builder(params);
+}
+
+/** Builds at once, and once more when the page's asynchronous parameters have loaded. */
+function FuturesContent({ declaration, params }: { declaration: KtRoute; params: KtParameters }) {
+  const [, setLoaded] = useState(0);
+  useEffect(() => {
+    let mounted = true;
+    params
+      .completeFutures()
+      .catch(() => false)
+      .finally(() => mounted && setLoaded((n) => n + 1));
+    return () => {
+      mounted = false;
+    };
+  }, [params]);
+  return declaration.builder(params);
+}
+
+/** The route a location names, or undefined; with its query parameters. */
+export function matchLocation(
+  table: readonly KtRoute[],
+  location: string,
+): { route: KtRoute | undefined; path: string; query: Record<string, string> } {
+  const [beforeHash = ''] = location.split('#');
+  const queryStart = beforeHash.indexOf('?');
+  const rawPath = queryStart < 0 ? beforeHash : beforeHash.slice(0, queryStart);
+  const query: Record<string, string> = {};
+  if (queryStart >= 0) {
+    for (const [key, value] of new URLSearchParams(beforeHash.slice(queryStart + 1))) {
+      query[key] = value;
+    }
+  }
+  let path = rawPath;
+  try {
+    path = decodeURIComponent(rawPath);
+  } catch {
+    // A malformed escape matches no route; it is still shown as typed.
+  }
+  // Locations are matched without regard to letter case or a trailing "/".
+  const normalised = `/${path.replace(/^\/+|\/+$/g, '')}`.toLowerCase();
+  return { route: table.find((r) => r.path === normalised), path: rawPath, query };
+}
+
+/** A location that stays on this app's origin when written back to the address bar. */
+function sameOriginPath(path: string): string {
+  return `/${path.replace(/^[/\\]+/, '')}`;
+}
+
+const shortForLog = (text: string) => (text.length > 200 ? `${text.slice(0, 200)}…` : text);
+
+type StackState = NavigationState | PartialState<NavigationState>;
+
+export interface KtRouter {
+  readonly routes: readonly KtRoute[];
+  readonly screens: readonly RouterRoute[];
+  readonly linking: LinkingOptions<RootStackParamList>;
+  readonly observer: KtRouteObserver;
+  readonly Stack: ReturnType<typeof createNativeStackNavigator<RootStackParamList>>;
+  /** Reports the stack's pushes and pops to the route observer. */
+  onStateChange(state: StackState | undefined): void;
+}
+
+/**
+ * The app's router: a native stack whose screens and deep links come from the
+ * route table. Unknown locations show the splash-or-home content; every push
+ * and pop is reported to the route observer.
+ */
+export function createRouter(notifier: AppStateNotifier): KtRouter {
+  const routes = routeTable(notifier);
+  const screens: RouterRoute[] = [
+    ...routes.map((route) => route.toRoute(notifier)),
+    { name: '__error', path: '*', component: () => <SplashOrHome notifier={notifier} /> },
+  ];
+  const observer = getRouteObserver();
+  devLog(`[router] routes: ${routes.map((r) => `${r.name} ${r.path}`).join(', ')}`);
+
+  const linking: LinkingOptions<RootStackParamList> = {
+    prefixes: [Linking.createURL('/'), 'radiozorvel://'],
+    getStateFromPath(location) {
+      const { route, path, query } = matchLocation(routes, location);
+      const params: PageParams | undefined = Object.keys(query).length > 0 ? { query } : undefined;
+      if (route) return { routes: [{ name: route.name, params }] };
+      devLog(`[router] no route for ${shortForLog(JSON.stringify(location))}`);
+      return { routes: [{ name: '__error', params: { ...params, location: path } }] };
+    },
+    getPathFromState(state) {
+      const top = state.routes[state.index ?? state.routes.length - 1];
+      if (!top) return '/';
+      if (top.name === '__error') {
+        return sameOriginPath((top.params as { location?: string } | undefined)?.location ?? '/');
+      }
+      return routes.find((r) => r.name === top.name)?.path ?? '/';
+    },
+  };
+
+  let previous: ObservedRoute[] = [];
+  const onStateChange = (state: StackState | undefined) => {
+    const next: ObservedRoute[] = (state?.routes ?? []).map((r) => ({
+      name: r.name,
+      key: r.key ?? r.name,
+    }));
+    reportStackChange(previous, next, observer);
+    previous = next;
+  };
+
+  return {
+    routes,
+    screens,
+    linking,
+    observer,
+    Stack: createNativeStackNavigator<RootStackParamList>(),
+    onStateChange,
+  };
+}
+
+/** Tells the observer which pages left the top of the stack and which arrived. */
+export function reportStackChange(
+  previous: readonly ObservedRoute[],
+  next: readonly ObservedRoute[],
+  observer: KtRouteObserver,
+): void {
+  let common = 0;
+  while (
+    common < previous.length &&
+    common < next.length &&
+    previous[common]?.key === next[common]?.key
+  ) {
+    common += 1;
+  }
+  for (let i = previous.length - 1; i >= common; i -= 1) {
+    observer.didPop(previous[i] as ObservedRoute, i > 0 ? previous[i - 1] : undefined);
+  }
+  for (let i = common; i < next.length; i += 1) {
+    observer.didPush(next[i] as ObservedRoute, i > 0 ? next[i - 1] : undefined);
+  }
+}
+
+/** The router's stack navigator with one screen per route. */
+export function RouterStack({ router }: { router: KtRouter }) {
+  const { Stack } = router;
+  return (
+    <Stack.Navigator
+      initialRouteName="_initialize"
+      screenOptions={{ headerShown: false, contentStyle: styles.page }}
+    >
+      {router.screens.map((screen) => (
+        <Stack.Screen key={screen.name} name={screen.name} component={screen.component} />
+      ))}
+    </Stack.Navigator>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { backgroundColor: '#26123A' },
+  splash: { flex: 1, backgroundColor: 'transparent' },
+});

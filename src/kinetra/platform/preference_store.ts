@@ -1,0 +1,20 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+/**
+ * The key-value preference store, opened once: every stored value is loaded at
+ * open time so that later reads are synchronous.
+ */
+export interface PreferenceStore {
+  /** The raw stored text under `key`, or undefined when nothing is stored. */
+  getString(key: string): string | undefined;
+}
+
+export async function openPreferenceStore(): Promise<PreferenceStore> {
+  const keys = await AsyncStorage.getAllKeys();
+  const pairs = keys.length > 0 ? await AsyncStorage.multiGet(keys) : [];
+  const values = new Map<string, string>();
+  for (const [key, value] of pairs) {
+    if (value !== null) values.set(key, value);
+  }
+  return { getString: (key) => values.get(key) };
+}

@@ -1,0 +1,123 @@
+import {
+  DarkTheme,
+  DefaultTheme,
+  NavigationContainer,
+  useNavigationContainerRef,
+} from '@react-navigation/native';
+import { registerRootComponent } from 'expo';
+import { getLocales } from 'expo-localization';
+import { StatusBar } from 'expo-status-bar';
+import { useState, useSyncExternalStore } from 'react';
+import { StyleSheet, useColorScheme, View } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { resolveLocale, supportedLocales } from './kinetra/internationalization';
+import { AmbientBrightnessContext, KinetraTheme, type ThemeMode } from './kinetra/kinetra_theme';
+import { createRouter, RouterStack, type KtRouter } from './kinetra/nav/nav';
+import { Notifier } from './kinetra/notifier';
+import { loadAppFonts } from './kinetra/platform/fonts';
+
+/** The app-wide notifier: the splash flag, and the router's refresh trigger. */
+export class AppStateNotifier extends Notifier {
+  private static _instance: AppStateNotifier | undefined;
+
+  static get instance(): AppStateNotifier {
+    AppStateNotifier._instance ??= new AppStateNotifier();
+    return AppStateNotifier._instance;
+  }
+
+  /** Forgets the single notifier; for tests only. */
+  static resetForTests(): void {
+    AppStateNotifier._instance = undefined;
+  }
+
+  showSplashImage = true;
+
+  stopShowingSplashImage(): void {
+    this.showSplashImage = false;
+    this.notifyListeners();
+  }
+}
+
+export const splashDuration = 1000;
+
+/** The root's state: made once, before the root's first build. */
+class MyAppState {
+  readonly themeMode: ThemeMode = KinetraTheme.themeMode;
+  readonly _appStateNotifier = AppStateNotifier.instance;
+  readonly _router: KtRouter = createRouter(this._appStateNotifier);
+
+  constructor(markNeedsBuild: () => void) {
+    // The splash phase ends one second after setup, whatever the user does.
+    setTimeout(() => {
+      markNeedsBuild();
+      this._appStateNotifier.stopShowingSplashImage();
+    }, splashDuration);
+  }
+}
+
+const navigationThemes = { light: DefaultTheme, dark: DarkTheme };
+
+/** The root application: title, themes, localization and the router. */
+export function MyApp() {
+  const [, setGeneration] = useState(0);
+  const [state] = useState(() => new MyAppState(() => setGeneration((n) => n + 1)));
+  const navigationRef = useNavigationContainerRef();
+  const platformScheme = useColorScheme();
+  const brightness =
+    state.themeMode === 'system' ? (platformScheme === 'dark' ? 'dark' : 'light') : state.themeMode;
+  // Every device resolves to the one supported locale.
+  resolveLocale(
+    getLocales().map((l) => ({ languageCode: l.languageCode ?? '', countryCode: l.regionCode })),
+    supportedLocales,
+  );
+
+  return (
+    <GestureHandlerRootView style={styles.root}>
+      <SafeAreaProvider>
+        <AmbientBrightnessContext.Provider value={brightness}>
+          <View testID="app-root" style={styles.root} {...{ dataSet: { colorScheme: brightness } }}>
+            <NavigationContainer
+              ref={navigationRef}
+              theme={navigationThemes[brightness]}
+              linking={state._router.linking}
+              onStateChange={state._router.onStateChange}
+              onReady={() => state._router.onStateChange(navigationRef.getRootState())}
+              documentTitle={{ formatter: () => 'Radio Zorvel' }}
+            >
+              <RouterStack router={state._router} />
+            </NavigationContainer>
+            <StatusBar style="light" />
+          </View>
+        </AmbientBrightnessContext.Provider>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}
+
+const ready = new Notifier();
+let started = false;
+
+/** Shows nothing until start-up has opened the preference store, then the root. */
+function Root() {
+  useSyncExternalStore(ready.subscribe, ready.getVersion, ready.getVersion);
+  return started ? <MyApp /> : null;
+}
+
+/**
+ * Start-up: the root component is registered at once (the platform asks for
+ * it as soon as the bundle has run) and shows the app once the preference
+ * store is open.
+ */
+export async function main(): Promise<void> {
+  registerRootComponent(Root);
+  void loadAppFonts();
+  await KinetraTheme.initialize();
+  started = true;
+  ready.notifyListeners();
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+});
