@@ -20,6 +20,15 @@ export async function launchURL(url: string): Promise<void> {
   }
 }
 
+/**
+ * Runs a task that nobody waits for, such as the launch behind a tap. Its
+ * failure is only written to the developer log: the user sees nothing and
+ * the screen stays as it was.
+ */
+export function startTask(task: Promise<unknown>): void {
+  task.catch((error: unknown) => console.error(error));
+}
+
 /** Spacing helpers for lists of UI elements; they never change their input. */
 export const ListDivideExt = {
   /** e0, separator, e1, …, separator, e(n-1). */

@@ -94,6 +94,7 @@ export function PageFrame({ model, frameKey, bodyTestID, children }: PageFramePr
 
   return (
     <View
+      testID="page"
       style={styles.fill}
       // Claimed only when no inner control claims the touch.
       onStartShouldSetResponder={() => true}

@@ -5,7 +5,6 @@ import {
   type RouteProp,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import * as Linking from 'expo-linking';
 import { useEffect, useState, useSyncExternalStore, type ReactElement } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
@@ -213,7 +212,8 @@ export function createRouter(notifier: AppStateNotifier): KtRouter {
   devLog(`[router] routes: ${routes.map((r) => `${r.name} ${r.path}`).join(', ')}`);
 
   const linking: LinkingOptions<RootStackParamList> = {
-    prefixes: [Linking.createURL('/'), 'radiozorvel://'],
+    // The app's own scheme (app.json); the web build reads the address bar.
+    prefixes: ['radiozorvel://'],
     getStateFromPath(location) {
       const { route, path, query } = matchLocation(routes, location);
       const params: PageParams | undefined = Object.keys(query).length > 0 ? { query } : undefined;

@@ -2,7 +2,7 @@ import { Image, Pressable, StyleSheet, useWindowDimensions, View } from 'react-n
 
 import { station } from '../../config/station';
 import { TextStyleHelper, useKinetraTheme } from '../../kinetra/kinetra_theme';
-import { launchURL } from '../../kinetra/kinetra_util';
+import { launchURL, startTask } from '../../kinetra/kinetra_util';
 import { KtText } from '../../kinetra/kt_text';
 import { openExternal } from '../../kinetra/platform/url_launcher';
 import { PageFrame, usePageState } from '../page_frame';
@@ -32,8 +32,8 @@ export function telUri(phone: string): string {
 }
 
 // Every link opens as a task of its own; a failure is left to the log.
-const open = (url: string) => () => void launchURL(url);
-const call = () => void openExternal(telUri(station.stationPhone));
+const open = (url: string) => () => startTask(launchURL(url));
+const call = () => startTask(openExternal(telUri(station.stationPhone)));
 
 function LinkImage({
   label,

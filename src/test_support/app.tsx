@@ -1,0 +1,24 @@
+import { act, render, screen } from '@testing-library/react-native';
+import { Linking } from 'react-native';
+
+import { KinetraTheme } from '../kinetra/kinetra_theme';
+import { AppStateNotifier, MyApp } from '../main';
+
+/** Starts the whole app as the platform would, optionally at a deep link. */
+export async function startApp(initialUrl: string | null = null) {
+  jest.spyOn(Linking, 'getInitialURL').mockResolvedValue(initialUrl);
+  await KinetraTheme.initialize();
+  const rendered = render(<MyApp />);
+  // Let the navigation container read the initial location.
+  await act(async () => {});
+  return rendered;
+}
+
+export function resetApp() {
+  AppStateNotifier.resetForTests();
+  KinetraTheme.resetForTests();
+}
+
+/** Every page of a kind on the stack, covered ones included. */
+export const pages = (testID: string) =>
+  screen.queryAllByTestId(testID, { includeHiddenElements: true });
