@@ -44,7 +44,7 @@ export interface PageFrameProps {
   frameKey: string;
   /** Marks the body for tests and tools. */
   bodyTestID?: string;
-  children: ReactNode;
+  children?: ReactNode;
 }
 
 /**

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { Image, StyleSheet } from 'react-native';
 
 import { fakeLauncher } from '../../kinetra/platform/url_launcher.fake';
 import { resetApp, startApp } from '../../test_support/app';
@@ -47,11 +47,9 @@ describe('contact screen', () => {
     const social = ['Facebook', 'Instagram', 'Twitter', 'YouTube'];
     const links = screen.getAllByRole('link').map((l) => l.props.accessibilityLabel);
     expect(links.filter((label) => social.includes(label))).toEqual(social);
-    const image = screen.getByRole('link', { name: 'YouTube' }).children[0] as {
-      props: { style: unknown };
-    };
+    const image = screen.getByRole('link', { name: 'YouTube' }).findByType(Image);
     // The test window is 750 wide.
-    expect(StyleSheet.flatten(image.props.style as never)).toMatchObject({
+    expect(StyleSheet.flatten(image.props.style)).toMatchObject({
       width: 75,
       borderRadius: 8,
       marginHorizontal: 10,
