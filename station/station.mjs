@@ -1,0 +1,239 @@
+// The local demo station: the station's video (HLS), audio (Icecast-like MP3) and chat page on
+// loopback, each on its own port and each switchable into a fault mode, so that the app can be
+// run and tested without any outside network.
+import { Buffer } from 'node:buffer';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { WHATSAPP_URL, createChatService } from './chat.mjs';
+import { createHlsService, loadChannel } from './hls.mjs';
+import { CORS_HEADERS, NO_CACHE } from './http-util.mjs';
+import { createAudioService } from './icecast.mjs';
+import { MODES, Target } from './target.mjs';
+
+export { MODES, WHATSAPP_URL };
+export const TARGETS = Object.freeze(['video', 'audio', 'chat']);
+
+const DEFAULT_MEDIA_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), 'media');
+
+function readManifest(mediaDir) {
+  const file = path.join(mediaDir, 'manifest.json');
+  if (!fs.existsSync(file)) {
+    throw new Error(`Station media missing (${file}): run \`npm run media\` first.`);
+  }
+  return JSON.parse(fs.readFileSync(file, 'utf8'));
+}
+
+// A wildcard listen address is not something a player can connect to.
+function urlHost(host) {
+  if (host === '0.0.0.0' || host === '') return '127.0.0.1';
+  if (host === '::') return '[::1]';
+  return host.includes(':') ? `[${host}]` : host;
+}
+
+/**
+ * Starts the station. Port 0 lets the system pick a free port.
+ * @param {{ host?: string, hlsPort?: number, audioPort?: number, webPort?: number, mediaDir?: string }} [options]
+ */
+export async function startStation({
+  host = '127.0.0.1',
+  hlsPort = 3117,
+  audioPort = 8037,
+  webPort = 8090,
+  mediaDir = DEFAULT_MEDIA_DIR,
+} = {}) {
+  const manifest = readManifest(mediaDir);
+  const channels = new Map(
+    Object.entries(manifest.channels).map(([name, info]) => [
+      name,
+      loadChannel(name, info, mediaDir),
+    ]),
+  );
+  const mp3 = fs.readFileSync(path.join(mediaDir, manifest.audio.file));
+
+  // One monotonic clock for the whole station, so that video and audio are "live" together.
+  const startedAt = performance.now();
+  const now = () => performance.now() - startedAt;
+
+  const services = {
+    video: createHlsService({ channels, now }),
+    audio: createAudioService({ mp3, now }),
+    chat: createChatService(),
+  };
+  const ports = { video: hlsPort, audio: audioPort, chat: webPort };
+  /** @type {Record<string, Target>} */
+  const targets = {};
+  for (const name of TARGETS) {
+    targets[name] = new Target(name, {
+      host,
+      port: ports[name],
+      handler: (req, res) => {
+        onRequest(targets[name], req, res).catch((error) => {
+          console.error(`station ${name}: ${req.method} ${req.url}:`, error);
+          if (!res.headersSent) plain(res, 500, 'Internal error');
+          else res.destroy();
+        });
+      },
+    });
+  }
+  let closed = false;
+
+  async function onRequest(target, req, res) {
+    const url = new URL(req.url ?? '/', 'http://station.invalid');
+    if (url.pathname === '/__station' || url.pathname.startsWith('/__station/')) {
+      return control(req, res, url);
+    }
+    target.track(req, res);
+    await target.flowing();
+    if (res.destroyed) return;
+    for (const [name, value] of Object.entries(CORS_HEADERS)) res.setHeader(name, value);
+
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204, { 'Content-Length': 0 });
+      return res.end();
+    }
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      res.setHeader('Allow', 'GET, HEAD, OPTIONS');
+      return sendText(target, req, res, 405, 'Method not allowed');
+    }
+    // Read after a stall, so a request held by it meets the mode that ended it.
+    const mode = target.mode;
+    if (mode === 'http404') return sendText(target, req, res, 404, 'Not found');
+    if (mode === 'http500') return sendText(target, req, res, 500, 'Internal server error');
+    const served = await services[target.name](target, req, res, url, mode);
+    if (!served) return sendText(target, req, res, 404, 'Not found');
+  }
+
+  // The control endpoint answers on every port and ignores fault modes, so that a station whose
+  // chat port is refused can still be brought back through the video or audio port.
+  async function control(req, res, url) {
+    req.resume();
+    res.setHeader('Connection', 'close');
+    for (const [name, value] of Object.entries(CORS_HEADERS)) res.setHeader(name, value);
+    res.setHeader('Access-Control-Allow-Methods', 'GET, POST, OPTIONS');
+    const parts = url.pathname.split('/').filter(Boolean).slice(1);
+    const json = (status, value) => {
+      const body = Buffer.from(`${JSON.stringify(value, null, 2)}\n`);
+      res.writeHead(status, {
+        'Content-Type': 'application/json; charset=utf-8',
+        'Cache-Control': NO_CACHE,
+        'Content-Length': body.length,
+      });
+      res.end(body);
+    };
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204, { 'Content-Length': 0 });
+      return res.end();
+    }
+    const isStats = parts.length === 1 && parts[0] === 'stats';
+    const isReset = parts.length === 1 && parts[0] === 'reset';
+    const isSwitch = parts.length === 2;
+    if (!isStats && !isReset && !isSwitch) {
+      return json(404, {
+        error: 'Use GET /__station/stats, POST /__station/reset or POST /__station/<target>/<mode>',
+      });
+    }
+    const method = isStats ? 'GET' : 'POST';
+    if (req.method !== method && !(isStats && req.method === 'HEAD')) {
+      res.setHeader('Allow', method);
+      return json(405, { error: `Use ${method}` });
+    }
+    if (isReset) await station.reset();
+    if (isSwitch) {
+      const [name, mode] = parts;
+      if (!TARGETS.includes(name) || !MODES.includes(mode)) {
+        return json(400, { error: 'Unknown target or mode', targets: TARGETS, modes: MODES });
+      }
+      await targets[name].set(mode, { spare: req.socket });
+    }
+    return json(200, station.stats());
+  }
+
+  const origin = (port) => `http://${urlHost(host)}:${port}`;
+  const station = {
+    urls: {},
+    ports: {},
+    media: {
+      channels: Object.fromEntries(
+        [...channels.values()].map((c) => [
+          c.name,
+          { width: c.width, height: c.height, segments: c.segments.length, loopMs: c.loopMs },
+        ]),
+      ),
+      audio: { ...manifest.audio },
+    },
+
+    /** Switches one target (video, audio or chat) into a mode; resolves once it is in force. */
+    async set(name, mode) {
+      if (closed) throw new Error('The station is closed');
+      if (!TARGETS.includes(name)) {
+        throw new Error(`Unknown target "${name}" (expected one of ${TARGETS.join(', ')})`);
+      }
+      await targets[name].set(mode);
+    },
+
+    /** Every target back to `up`, request and byte counters back to zero. */
+    async reset() {
+      await Promise.all(TARGETS.map((name) => station.set(name, 'up')));
+      TARGETS.forEach((name) => targets[name].resetCounters());
+    },
+
+    stats() {
+      return Object.fromEntries(TARGETS.map((name) => [name, targets[name].stats()]));
+    },
+
+    async close() {
+      if (closed) return;
+      closed = true;
+      await Promise.all(TARGETS.map((name) => targets[name].close()));
+    },
+  };
+
+  try {
+    await Promise.all(TARGETS.map((name) => targets[name].listen()));
+  } catch (error) {
+    await station.close();
+    throw error;
+  }
+
+  const hls = origin(targets.video.port);
+  const audio = origin(targets.audio.port);
+  const web = origin(targets.chat.port);
+  station.ports = { hls: targets.video.port, audio: targets.audio.port, web: targets.chat.port };
+  station.urls = {
+    video: `${hls}/live/zorvel.m3u8`,
+    video43: `${hls}/live/cuatro.m3u8`,
+    audio: `${audio}/stream`,
+    chat: `${web}/chat/`,
+    chatTop: `${web}/chat/?mode=top`,
+    chatPopups: `${web}/chat/?mode=popups`,
+    chatSubframe: `${web}/chat/?mode=subframe`,
+    whatsapp: WHATSAPP_URL,
+    hlsOrigin: hls,
+    audioOrigin: audio,
+    webOrigin: web,
+    control: `${web}/__station`,
+  };
+  return station;
+}
+
+function plain(res, status, text) {
+  const body = Buffer.from(`${text}\n`);
+  res.writeHead(status, {
+    'Content-Type': 'text/plain; charset=utf-8',
+    'Content-Length': body.length,
+  });
+  res.end(body);
+}
+
+function sendText(target, req, res, status, text) {
+  const body = Buffer.from(`${text}\n`);
+  res.writeHead(status, {
+    'Content-Type': 'text/plain; charset=utf-8',
+    'Cache-Control': NO_CACHE,
+    'Content-Length': body.length,
+  });
+  if (req.method === 'HEAD') return res.end();
+  return target.sendBody(res, body);
+}
