@@ -1,0 +1,359 @@
+// The video player's logic and layout, the same on every platform. The platform
+// files add only the player view: expo-video's VideoView on the phones, the
+// <video> element on the web.
+import { useEffect, useReducer, useState, type ComponentType, type ReactNode } from 'react';
+import { ActivityIndicator, StyleSheet, useWindowDimensions, View } from 'react-native';
+
+import { appVariant } from '../config/station';
+import { fontStyle } from './kinetra_theme';
+import { KtText } from './kt_text';
+import { videoService as platformVideoService } from './platform/video_service';
+import type { VideoController, VideoService } from './platform/video_service.shared';
+
+/** The kind of a video source. */
+export class VideoType {
+  /** A video fetched from a URL. */
+  static readonly network = new VideoType('network');
+
+  private constructor(readonly name: string) {}
+
+  toString(): string {
+    return `VideoType.${this.name}`;
+  }
+}
+
+export interface KinetraVideoPlayerProps {
+  /** Where the video is; for `network` an absolute URL. */
+  path: string;
+  videoType: VideoType;
+  /** Start playing as soon as the video is ready. */
+  autoPlay: boolean;
+  /** Start again at the end. */
+  looping: boolean;
+  /** Show the controls overlay's controls. */
+  showControls: boolean;
+  /** Offer the overlay's full-screen control. */
+  allowFullScreen: boolean;
+  /** Offer the overlay's playback-speed control. */
+  allowSpeedChange: boolean;
+}
+
+export type DeviceOrientation = 'portraitUp' | 'portraitDown' | 'landscapeLeft' | 'landscapeRight';
+
+/** What the controls overlay is made with. */
+export interface OverlayOptions {
+  readonly autoPlay: boolean;
+  readonly looping: boolean;
+  readonly showControls: boolean;
+  readonly allowFullScreen: boolean;
+  readonly allowPlaybackSpeedChanging: boolean;
+  /** The device orientations allowed while in full screen. */
+  readonly deviceOrientationsDuringFullScreen: readonly DeviceOrientation[];
+  /** The device orientations allowed after leaving full screen. */
+  readonly deviceOrientationsAfterFullScreen: readonly DeviceOrientation[];
+}
+
+/**
+ * The controls overlay of one video controller. With automatic start it starts
+ * playback itself, once its player view is on screen: on the web a play asked
+ * for before the element is in the page would be lost.
+ */
+export class OverlayController {
+  private _started = false;
+  private _released = false;
+
+  constructor(
+    readonly videoController: VideoController,
+    readonly options: OverlayOptions,
+  ) {
+    videoController.setLooping(options.looping);
+  }
+
+  /** Called by the player view each time it has been put on screen. */
+  viewShown(): void {
+    if (this._released || this._started || !this.options.autoPlay) return;
+    this._started = true;
+    this.videoController.play();
+  }
+
+  dispose(): void {
+    this._released = true;
+  }
+}
+
+/**
+ * The video controllers of every player whose initialisation succeeded and
+ * that has not been removed, in the order they were added. At most one of
+ * them plays at a time.
+ */
+export const _videoPlayers = new Set<VideoController>();
+
+let _videoService: VideoService = platformVideoService;
+
+/** Tests only: the service that players created from now on use. */
+export function setVideoServiceForTests(service: VideoService): void {
+  _videoService = service;
+}
+
+/** Tests only: an empty registry and the platform's own service again. */
+export function resetVideoPlayersForTests(): void {
+  _videoPlayers.clear();
+  _videoService = platformVideoService;
+}
+
+// Development and test builds let browser tests look into the registry.
+if (appVariant !== 'release') {
+  Object.assign(globalThis, {
+    __kinetraVideoPlayers: () =>
+      [..._videoPlayers].map((controller) => ({
+        dataSource: controller.dataSource,
+        ...controller.value,
+      })),
+  });
+}
+
+const sixteenByNine = 16 / 9;
+
+export type VideoPlayerContent = 'player' | 'loading' | 'error';
+
+/** The state of one video player, from its first display until it is removed. */
+export class KinetraVideoPlayerState {
+  videoController: VideoController | undefined;
+  overlayController: OverlayController | undefined;
+  errorLogged = false;
+  private _removed = false;
+  private _drawn: string | undefined;
+  private readonly _service = _videoService;
+
+  /**
+   * @param widget the inputs the player was created with; later ones are ignored
+   * @param _redraw asks for the player to be drawn again
+   */
+  constructor(
+    readonly widget: KinetraVideoPlayerProps,
+    private readonly _redraw: () => void,
+  ) {}
+
+  /** The player's width: the screen's, read anew at every layout. */
+  width(screenWidth: number): number {
+    return screenWidth;
+  }
+
+  /**
+   * The picture's aspect ratio once ready (1 when it has no usable size or the
+   * video is not initialised), 16:9 until then.
+   */
+  get aspectRatio(): number {
+    const overlay = this.overlayController;
+    if (!overlay) return sixteenByNine;
+    const { isInitialized, size } = overlay.videoController.value;
+    if (!isInitialized || size.width === 0 || size.height === 0) return 1;
+    const ratio = size.width / size.height;
+    return ratio > 0 ? ratio : 1;
+  }
+
+  height(screenWidth: number): number {
+    return this.width(screenWidth) / this.aspectRatio;
+  }
+
+  get content(): VideoPlayerContent {
+    const overlay = this.overlayController;
+    if (!overlay) return 'loading';
+    const { isInitialized, errorDescription } = overlay.videoController.value;
+    if (isInitialized) return 'player';
+    return errorDescription === undefined ? 'loading' : 'error';
+  }
+
+  /**
+   * Opens the stream; once it is open, makes the overlay, registers the
+   * controller, listens to it and redraws. A failure to open is left to the
+   * caller (nothing is registered); a player removed meanwhile is left alone.
+   */
+  async initializePlayer(): Promise<void> {
+    const controller = this._service.createNetworkController(this.widget.path);
+    this.videoController = controller;
+    try {
+      await controller.initialize();
+    } catch (error) {
+      // Removal released the controller, which ends the wait; that is no failure.
+      if (this._removed) return;
+      throw error;
+    }
+    if (this._removed) {
+      // Late: removal already released the controller; make sure nothing of it lives on.
+      controller.dispose();
+      return;
+    }
+    this.overlayController = new OverlayController(controller, {
+      autoPlay: this.widget.autoPlay,
+      looping: this.widget.looping,
+      showControls: this.widget.showControls,
+      allowFullScreen: this.widget.allowFullScreen,
+      allowPlaybackSpeedChanging: this.widget.allowSpeedChange,
+      deviceOrientationsDuringFullScreen: ['landscapeLeft', 'landscapeRight'],
+      deviceOrientationsAfterFullScreen: ['portraitUp'],
+    });
+    _videoPlayers.add(controller);
+    controller.addListener(this._onControllerChange);
+    this._redraw();
+  }
+
+  /** Logs the first playback error, and pauses every other player while this one plays. */
+  private readonly _onControllerChange = (): void => {
+    const own = this.videoController;
+    if (this._removed || !own) return;
+    const { errorDescription, isPlaying } = own.value;
+    if (errorDescription !== undefined && !this.errorLogged) {
+      console.log(`Error playing video: ${errorDescription}`);
+      this.errorLogged = true;
+    }
+    if (isPlaying) {
+      for (const other of _videoPlayers) {
+        if (other !== own && other.value.isPlaying) {
+          other.pause();
+          this._redraw();
+        }
+      }
+    }
+    // What the player shows (picture, loading or error, and at which ratio)
+    // follows the controller; other changes are the player view's own.
+    if (this._displayKey() !== this._drawn) this._redraw();
+  };
+
+  /** Notes what a redraw showed. */
+  drawn(): void {
+    this._drawn = this._displayKey();
+  }
+
+  private _displayKey(): string {
+    return `${this.content}:${this.aspectRatio}`;
+  }
+
+  /** Releases everything the player owns: out of the registry, then the controllers. */
+  dispose(): void {
+    if (this._removed) return;
+    this._removed = true;
+    const controller = this.videoController;
+    if (controller) {
+      _videoPlayers.delete(controller);
+      controller.removeListener(this._onControllerChange);
+      controller.dispose();
+    }
+    this.overlayController?.dispose();
+  }
+}
+
+export interface PlayerViewProps {
+  overlay: OverlayController;
+}
+
+const loadingTextStyle = fontStyle('system', { fontSize: 14, color: 0xffffffff });
+
+/**
+ * The video player with the platform's player view: the loading view until
+ * the stream is open, then the picture, or "Error playing video" once
+ * playback has failed. It is sized to the screen width at the picture's
+ * aspect ratio and scaled to cover the space it is given.
+ */
+export function KinetraVideoPlayerFrame({
+  widget,
+  PlayerView,
+}: {
+  widget: KinetraVideoPlayerProps;
+  PlayerView: ComponentType<PlayerViewProps>;
+}) {
+  const { width: screenWidth } = useWindowDimensions();
+  const [, redraw] = useReducer((count: number) => count + 1, 0);
+  const [state] = useState(() => new KinetraVideoPlayerState(widget, redraw));
+
+  useEffect(() => {
+    // Not awaited: a stream that cannot be opened ends here, in the platform's
+    // log of unhandled failures, and the loading view stays.
+    void state.initializePlayer();
+    return () => state.dispose();
+  }, [state]);
+
+  const content = state.content;
+  state.drawn();
+
+  let view: ReactNode;
+  if (content === 'player' && state.overlayController) {
+    view = <PlayerView overlay={state.overlayController} />;
+  } else if (content === 'loading') {
+    view = (
+      <View style={styles.centred} testID="video-loading">
+        <ActivityIndicator size="large" color="#FFFFFF" />
+        <View style={styles.gap} />
+        <KtText ktStyle={loadingTextStyle}>Loading</KtText>
+      </View>
+    );
+  } else {
+    view = (
+      <View style={styles.centred}>
+        <KtText ktStyle={loadingTextStyle}>Error playing video</KtText>
+      </View>
+    );
+  }
+
+  return (
+    <CoverBox
+      testID="video-player"
+      width={state.width(screenWidth)}
+      height={state.height(screenWidth)}
+    >
+      {view}
+    </CoverBox>
+  );
+}
+
+/**
+ * Lays its content out in a `width` × `height` box and scales that box to
+ * cover the space it is given, keeping its proportions. Where the height is
+ * free (a column) it asks for the box's proportions at the full width.
+ */
+function CoverBox({
+  width,
+  height,
+  testID,
+  children,
+}: {
+  width: number;
+  height: number;
+  testID: string;
+  children: ReactNode;
+}) {
+  const [space, setSpace] = useState<{ width: number; height: number }>();
+  const usable = width > 0 && height > 0;
+  const given = space ?? { width, height };
+  const scale = usable && space ? Math.max(space.width / width, space.height / height) : 1;
+  return (
+    <View
+      testID={testID}
+      style={[styles.cover, usable && { aspectRatio: width / height }]}
+      onLayout={({ nativeEvent: { layout } }) => {
+        if (layout.width !== space?.width || layout.height !== space?.height) {
+          setSpace({ width: layout.width, height: layout.height });
+        }
+      }}
+    >
+      <View
+        style={{
+          position: 'absolute',
+          width,
+          height,
+          left: (given.width - width) / 2,
+          top: (given.height - height) / 2,
+          transform: [{ scale }],
+        }}
+      >
+        {children}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  cover: { alignSelf: 'stretch', overflow: 'hidden' },
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  gap: { height: 20 },
+});

@@ -1,0 +1,97 @@
+import * as ScreenOrientation from 'expo-screen-orientation';
+import { VideoView, type VideoViewProps } from 'expo-video';
+import { useEffect } from 'react';
+import { StyleSheet } from 'react-native';
+
+import {
+  KinetraVideoPlayerFrame,
+  type DeviceOrientation,
+  type KinetraVideoPlayerProps,
+  type PlayerViewProps,
+} from './kinetra_video_player.shared';
+import { surfaceOf } from './platform/video_service';
+
+export {
+  _videoPlayers,
+  KinetraVideoPlayerState,
+  OverlayController,
+  resetVideoPlayersForTests,
+  setVideoServiceForTests,
+  VideoType,
+  type DeviceOrientation,
+  type KinetraVideoPlayerProps,
+  type OverlayOptions,
+} from './kinetra_video_player.shared';
+
+type FullscreenOrientation = NonNullable<
+  NonNullable<VideoViewProps['fullscreenOptions']>['orientation']
+>;
+
+const { OrientationLock } = ScreenOrientation;
+
+// Each allowed set of orientations, keyed by its sorted names, as the
+// orientation lock and as the full-screen player's orientation.
+const orientationSets: Record<
+  string,
+  { lock: ScreenOrientation.OrientationLock; fullscreen: FullscreenOrientation }
+> = {
+  'landscapeLeft,landscapeRight': { lock: OrientationLock.LANDSCAPE, fullscreen: 'landscape' },
+  landscapeLeft: { lock: OrientationLock.LANDSCAPE_LEFT, fullscreen: 'landscapeLeft' },
+  landscapeRight: { lock: OrientationLock.LANDSCAPE_RIGHT, fullscreen: 'landscapeRight' },
+  'portraitDown,portraitUp': { lock: OrientationLock.PORTRAIT, fullscreen: 'portrait' },
+  portraitUp: { lock: OrientationLock.PORTRAIT_UP, fullscreen: 'portraitUp' },
+  portraitDown: { lock: OrientationLock.PORTRAIT_DOWN, fullscreen: 'portraitDown' },
+};
+
+function orientationsOf(orientations: readonly DeviceOrientation[]) {
+  return (
+    orientationSets[[...new Set(orientations)].sort().join(',')] ?? {
+      lock: OrientationLock.DEFAULT,
+      fullscreen: 'default' as const,
+    }
+  );
+}
+
+/** Allows only these orientations; a refusal ends in the platform's log. */
+function allowOrientations(orientations: readonly DeviceOrientation[]): void {
+  void ScreenOrientation.lockAsync(orientationsOf(orientations).lock);
+}
+
+/**
+ * expo-video's view with the platform's own controls and full-screen player.
+ * Full screen allows only its orientations, and leaving it only the ones
+ * after it.
+ */
+function NativePlayerView({ overlay }: PlayerViewProps) {
+  const { options } = overlay;
+  useEffect(() => {
+    overlay.viewShown();
+  }, [overlay]);
+  return (
+    <VideoView
+      testID="video-view"
+      style={StyleSheet.absoluteFill}
+      player={surfaceOf(overlay.videoController)}
+      nativeControls={options.showControls}
+      contentFit="contain"
+      allowsPictureInPicture={false}
+      fullscreenOptions={{
+        enable: options.allowFullScreen,
+        orientation: orientationsOf(options.deviceOrientationsDuringFullScreen).fullscreen,
+      }}
+      // Android keeps the speed menu under its settings button.
+      buttonOptions={{ showSettings: options.allowPlaybackSpeedChanging }}
+      onFullscreenEnter={() => allowOrientations(options.deviceOrientationsDuringFullScreen)}
+      onFullscreenExit={() => allowOrientations(options.deviceOrientationsAfterFullScreen)}
+    />
+  );
+}
+
+/**
+ * The app's video player: one network video with the platform's controls,
+ * as wide as the screen at the picture's aspect ratio. While one player
+ * plays, every other one is paused.
+ */
+export function KinetraVideoPlayer(props: KinetraVideoPlayerProps) {
+  return <KinetraVideoPlayerFrame widget={props} PlayerView={NativePlayerView} />;
+}

@@ -1,0 +1,253 @@
+import type HlsPlayer from 'hls.js';
+import type { ErrorData, HlsConfig } from 'hls.js';
+
+import {
+  ListenerSet,
+  releasedError,
+  uninitializedValue,
+  type VideoController,
+  type VideoControllerValue,
+  type VideoService,
+  type VideoSize,
+} from './video_service.shared';
+
+export type { VideoController, VideoControllerValue, VideoService, VideoSize };
+
+type HlsClass = typeof HlsPlayer;
+
+let hlsModule: Promise<HlsClass> | undefined;
+
+/**
+ * hls.js, fetched once on first use and kept. A failed fetch is forgotten, so
+ * the next player tries again instead of inheriting the failure.
+ */
+function loadHls(): Promise<HlsClass> {
+  hlsModule ??= import('hls.js').then(
+    (module) => module.default,
+    (error: unknown) => {
+      hlsModule = undefined;
+      throw error;
+    },
+  );
+  return hlsModule;
+}
+
+/** Loads what the service needs ahead of the first controller: hls.js where it is used. */
+export function preloadVideoService(): Promise<void> {
+  return hasMediaSource() ? loadHls().then(() => undefined) : Promise.resolve();
+}
+
+/**
+ * Settings of every hls.js instance. hls.js keeps its own bounded retries for
+ * playlists and segments; only what it gives up on reaches the player.
+ */
+const hlsConfig: Partial<HlsConfig> = {
+  // A live stream watched for hours must not keep everything it has played.
+  backBufferLength: 30,
+};
+
+// Media Source Extensions: where they exist hls.js feeds the element, because
+// a browser's own HLS (Chromium's) never reports a stream that went away. iOS
+// Safari has none and plays HLS itself, and reports errors.
+function hasMediaSource(): boolean {
+  return typeof window !== 'undefined' && typeof window.MediaSource === 'function';
+}
+
+const hlsMimeType = 'application/vnd.apple.mpegurl';
+
+// Element events after which the controller's state may have changed.
+const stateEvents = [
+  'loadedmetadata',
+  'loadeddata',
+  'canplay',
+  'resize',
+  'play',
+  'playing',
+  'pause',
+  'waiting',
+  'timeupdate',
+  'ended',
+  'volumechange',
+] as const;
+
+function describeHlsError(data: ErrorData): string {
+  const status = data.response?.code ? ` (HTTP ${data.response.code})` : '';
+  return `${data.type}: ${data.details}${status}`;
+}
+
+function describeMediaError(error: MediaError | null): string {
+  if (!error) return 'the video element reported an error';
+  return `MediaError ${error.code}${error.message ? `: ${error.message}` : ''}`;
+}
+
+function errorMessage(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+const elements = new WeakMap<VideoController, HTMLVideoElement>();
+
+/**
+ * A controller over a <video> element that it creates itself, so the stream
+ * can open before the element is on screen; the player view adopts the
+ * element once it is shown. Loading starts at creation.
+ */
+class HtmlVideoController implements VideoController {
+  private readonly _element: HTMLVideoElement;
+  private _value: VideoControllerValue = uninitializedValue;
+  private readonly _listeners = new ListenerSet();
+  private readonly _elementEvents = new AbortController();
+  private _hls: HlsPlayer | undefined;
+  private _disposed = false;
+  private _settle?: { resolve: () => void; reject: (error: Error) => void };
+  private readonly _initialized: Promise<void>;
+
+  constructor(readonly dataSource: string) {
+    const element = document.createElement('video');
+    element.preload = 'auto';
+    element.playsInline = true;
+    element.setAttribute('data-testid', 'video-element');
+    this._element = element;
+    elements.set(this, element);
+
+    this._initialized = new Promise((resolve, reject) => {
+      this._settle = { resolve, reject };
+    });
+    // Nobody may be waiting yet; a failure is reported through `initialize`.
+    this._initialized.catch(() => undefined);
+
+    const { signal } = this._elementEvents;
+    for (const type of stateEvents)
+      element.addEventListener(type, () => this._update(), { signal });
+    element.addEventListener('error', () => this._fail(describeMediaError(element.error)), {
+      signal,
+    });
+    void this._open();
+  }
+
+  get value(): VideoControllerValue {
+    return this._value;
+  }
+
+  initialize(): Promise<void> {
+    return this._initialized;
+  }
+
+  addListener(listener: () => void): void {
+    this._listeners.add(listener);
+  }
+
+  removeListener(listener: () => void): void {
+    this._listeners.remove(listener);
+  }
+
+  play(): void {
+    if (this._disposed) return;
+    const element = this._element;
+    element.play().catch((error: unknown) => {
+      // Browsers refuse sound until the user has interacted with the page, but
+      // let a muted picture start: that is better than a still frame.
+      const refused = error instanceof DOMException && error.name === 'NotAllowedError';
+      if (this._disposed || !refused || element.muted) return;
+      element.muted = true;
+      // Refused even muted: the controls' play button is left to the viewer.
+      element.play().catch(() => undefined);
+    });
+  }
+
+  pause(): void {
+    if (!this._disposed) this._element.pause();
+  }
+
+  setLooping(looping: boolean): void {
+    if (!this._disposed) this._element.loop = looping;
+  }
+
+  dispose(): void {
+    if (this._disposed) return;
+    this._disposed = true;
+    this._elementEvents.abort();
+    this._listeners.clear();
+    this._settle?.reject(releasedError(this.dataSource));
+    this._settle = undefined;
+    this._hls?.destroy();
+    this._hls = undefined;
+    const element = this._element;
+    element.pause();
+    element.removeAttribute('src');
+    // Drops the element's media resource, so nothing keeps downloading.
+    element.load();
+    element.remove();
+  }
+
+  private async _open(): Promise<void> {
+    const element = this._element;
+    if (hasMediaSource()) {
+      let Hls: HlsClass;
+      try {
+        Hls = await loadHls();
+      } catch (error) {
+        this._fail(`hls.js could not be loaded: ${errorMessage(error)}`);
+        return;
+      }
+      if (this._disposed) return;
+      if (Hls.isSupported()) {
+        const hls = new Hls(hlsConfig);
+        this._hls = hls;
+        hls.on(Hls.Events.ERROR, (_event, data) => {
+          // Non-fatal errors are the ones hls.js is still retrying or has recovered from.
+          if (data.fatal) this._fail(describeHlsError(data));
+        });
+        hls.loadSource(this.dataSource);
+        hls.attachMedia(element);
+        return;
+      }
+    }
+    if (element.canPlayType(hlsMimeType)) {
+      element.src = this.dataSource;
+      return;
+    }
+    this._fail('this browser cannot play HLS streams');
+  }
+
+  private _update(): void {
+    if (this._disposed || this._value.errorDescription !== undefined) return;
+    const element = this._element;
+    const wasInitialized = this._value.isInitialized;
+    const isInitialized = wasInitialized || element.readyState >= HTMLMediaElement.HAVE_METADATA;
+    const size =
+      element.videoWidth > 0 && element.videoHeight > 0
+        ? { width: element.videoWidth, height: element.videoHeight }
+        : this._value.size;
+    this._value = { isInitialized, isPlaying: !element.paused && !element.ended, size };
+    if (isInitialized && !wasInitialized) {
+      this._settle?.resolve();
+      this._settle = undefined;
+    }
+    this._listeners.notify();
+  }
+
+  /** A failure hls.js or the element gave up on: the controller stops for good. */
+  private _fail(description: string): void {
+    if (this._disposed || this._value.errorDescription !== undefined) return;
+    this._value = {
+      ...this._value,
+      isInitialized: false,
+      isPlaying: false,
+      errorDescription: description,
+    };
+    this._hls?.stopLoad();
+    this._element.pause();
+    this._settle?.reject(new Error(`Could not play ${this.dataSource}: ${description}`));
+    this._settle = undefined;
+    this._listeners.notify();
+  }
+}
+
+export const videoService: VideoService = {
+  createNetworkController: (url) => new HtmlVideoController(url),
+};
+
+/** The <video> element a controller of this service plays in; null for any other controller. */
+export function surfaceOf(controller: VideoController): HTMLVideoElement | null {
+  return elements.get(controller) ?? null;
+}
