@@ -1,0 +1,324 @@
+import { Asset } from 'expo-asset';
+import {
+  createAudioPlayer,
+  setAudioModeAsync,
+  type AudioMetadata,
+  type AudioPlayer,
+  type AudioStatus,
+} from 'expo-audio';
+
+import { devLog } from '../dev_log';
+
+/** A length of time in microseconds. */
+export type Duration = number;
+
+export const microsPerMilli = 1000;
+export const microsPerSecond = 1_000_000;
+
+/** How an audio source's path is read. */
+export type AudioSourceKind = 'network' | 'liveStream' | 'file' | 'asset';
+
+/** What an audio player plays. */
+export interface AudioSource {
+  readonly path: string;
+  readonly kind: AudioSourceKind;
+  /** Metadata id handed to the service. */
+  readonly id: string;
+  /** Metadata title, shown on the card and the lock screen. */
+  readonly title?: string;
+}
+
+/** What the service does with playback when the app leaves the foreground. */
+export type BackgroundPlayMode = 'continuePlaying' | 'pause' | 'pauseThenResume';
+
+export interface OpenOptions {
+  readonly autoStart: boolean;
+  /** The media notification and lock-screen controls, shown once playback starts. */
+  readonly showNotification: boolean;
+  readonly respectSilentMode: boolean;
+  readonly loopMode: 'none';
+  readonly headPhoneStrategy: 'none';
+  readonly playInBackground: BackgroundPlayMode;
+  readonly seek?: Duration;
+}
+
+/** One real-time playing update; the duration is 0 when unknown (a live stream). */
+export interface PlayingInfo {
+  readonly currentPosition: Duration;
+  readonly duration: Duration;
+}
+
+/** What a player publishes; a new object at every change. */
+export interface PlayerSnapshot {
+  readonly playing: boolean;
+  /** Absent until the first real-time information. */
+  readonly info: PlayingInfo | undefined;
+}
+
+export interface AudioServicePlayer {
+  readonly id: string;
+  /** The current playlist; absent until the first open. */
+  readonly playlist: readonly AudioSource[] | undefined;
+  /**
+   * Takes the playlist and loads its first item without playing it
+   * (unless `autoStart`); fails when the item cannot be loaded.
+   */
+  open(playlist: readonly AudioSource[], options: OpenOptions): Promise<void>;
+  /** Replaces the first item; playback resumes only if it was playing. */
+  replaceFirst(source: AudioSource): void;
+  readonly snapshot: PlayerSnapshot;
+  /** Called at every new snapshot; answers the unsubscribe. */
+  subscribe(listener: () => void): () => void;
+  /** Pauses when playing, otherwise plays. */
+  playOrPause(): void;
+  seek(position: Duration): void;
+  /** Stops playback, ends the updates and forgets the id. */
+  release(): void;
+}
+
+export interface AudioService {
+  /** The player registered under `id`, made and registered when there is none. */
+  playerFor(id: string): AudioServicePlayer;
+}
+
+export const initialSnapshot: PlayerSnapshot = { playing: false, info: undefined };
+
+/** Seconds as reported by the platform, made a duration; unknown or endless is 0. */
+export function secondsToDuration(seconds: number): Duration {
+  return Number.isFinite(seconds) && seconds > 0 ? Math.round(seconds * microsPerSecond) : 0;
+}
+
+export function infoFromStatus(status: Pick<AudioStatus, 'currentTime' | 'duration' | 'isLive'>) {
+  return {
+    currentPosition: secondsToDuration(status.currentTime),
+    duration: status.isLive ? 0 : secondsToDuration(status.duration),
+  };
+}
+
+const stationLogo = require('../../../assets/images/Logo-Zorvel-Tv-300x150.png');
+let _artworkUrl: Promise<string | undefined> | undefined;
+
+/**
+ * The station logo as an address the lock screen can load. Bundled images are
+ * not addresses in a release build, so the asset is first copied to a file.
+ */
+function artworkUrl(): Promise<string | undefined> {
+  _artworkUrl ??= (async () => {
+    const asset = Asset.fromModule(stationLogo);
+    try {
+      await asset.downloadAsync();
+    } catch (error) {
+      devLog(`The lock screen goes without artwork: ${(error as Error).message}`);
+    }
+    return asset.localUri ?? asset.uri ?? undefined;
+  })();
+  return _artworkUrl;
+}
+
+function toExpoSource(source: AudioSource) {
+  return { uri: source.path, name: source.title };
+}
+
+/** expo-audio keeps one global audio session; each open states what it needs. */
+async function applyAudioMode(options: OpenOptions): Promise<void> {
+  try {
+    await setAudioModeAsync({
+      playsInSilentMode: !options.respectSilentMode,
+      // expo-audio pauses on leaving the foreground and resumes on return
+      // unless background playback is on.
+      shouldPlayInBackground: options.playInBackground === 'continuePlaying',
+      // Take the audio focus: other apps stop, and the lock-screen controls
+      // belong to this app.
+      interruptionMode: 'doNotMix',
+      allowsRecording: false,
+      shouldRouteThroughEarpiece: false,
+    });
+  } catch (error) {
+    devLog(`Could not set the audio mode: ${(error as Error).message}`);
+  }
+}
+
+class ExpoAudioServicePlayer implements AudioServicePlayer {
+  private _player: AudioPlayer | undefined;
+  private _statusSubscription: { remove(): void } | undefined;
+  private _playlist: AudioSource[] | undefined;
+  private _options: OpenOptions | undefined;
+  private _snapshot: PlayerSnapshot = initialSnapshot;
+  private readonly _listeners = new Set<() => void>();
+  private _pendingOpen: { resolve(): void; reject(error: Error): void } | undefined;
+  /** The item failed or ended: a play reloads it first. */
+  private _needsReload = false;
+  private _lockScreenActive = false;
+  private _released = false;
+
+  constructor(
+    readonly id: string,
+    private readonly _forget: (player: ExpoAudioServicePlayer) => void,
+  ) {}
+
+  get playlist(): readonly AudioSource[] | undefined {
+    return this._playlist;
+  }
+
+  get snapshot(): PlayerSnapshot {
+    return this._snapshot;
+  }
+
+  subscribe(listener: () => void): () => void {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  }
+
+  async open(playlist: readonly AudioSource[], options: OpenOptions): Promise<void> {
+    if (this._released) throw new Error(`The audio player ${this.id} has been released`);
+    const first = playlist[0];
+    if (!first) throw new Error('Cannot open an empty playlist');
+    this._playlist = [...playlist];
+    this._options = options;
+    this._releaseExpoPlayer();
+    await applyAudioMode(options);
+    if (this._released) return;
+
+    // Creating the player starts loading the item: a later play starts at once.
+    const player = createAudioPlayer(toExpoSource(first), { updateInterval: 500 });
+    this._player = player;
+    this._statusSubscription = player.addListener('playbackStatusUpdate', (status) =>
+      this._onStatus(status),
+    );
+    // The card can show, and the play button work, while the item loads.
+    this._publish({ playing: false, info: { currentPosition: 0, duration: 0 } });
+
+    await new Promise<void>((resolve, reject) => {
+      this._pendingOpen = { resolve, reject };
+    });
+    if (this._released || this._player !== player) return;
+    if (options.seek !== undefined) this.seek(options.seek);
+    if (options.autoStart && !this._snapshot.playing) this.playOrPause();
+  }
+
+  replaceFirst(source: AudioSource): void {
+    if (this._released || !this._playlist) return;
+    this._playlist[0] = source;
+    const player = this._player;
+    if (!player) return;
+    // expo-audio resumes a replaced item only if it was playing.
+    player.replace(toExpoSource(source));
+    this._needsReload = false;
+    if (this._lockScreenActive) void this._updateLockScreen();
+  }
+
+  playOrPause(): void {
+    const player = this._player;
+    if (this._released || !player) return;
+    if (this._snapshot.playing) {
+      player.pause();
+      this._publish({ ...this._snapshot, playing: false });
+      return;
+    }
+    const first = this._playlist?.[0];
+    if (this._needsReload && first) {
+      // A stream that failed or was cut is fetched again on the next play.
+      this._needsReload = false;
+      player.replace(toExpoSource(first));
+    }
+    player.play();
+    this._publish({ ...this._snapshot, playing: true });
+    if (this._options?.showNotification && !this._lockScreenActive) {
+      this._lockScreenActive = true;
+      void this._updateLockScreen();
+    }
+  }
+
+  seek(position: Duration): void {
+    const player = this._player;
+    // A live stream has no timeline to move along.
+    if (this._released || !player || (this._snapshot.info?.duration ?? 0) === 0) return;
+    player.seekTo(Math.max(0, position) / microsPerSecond).catch((error: unknown) => {
+      devLog(`Could not seek the audio player ${this.id}: ${String(error)}`);
+    });
+  }
+
+  release(): void {
+    if (this._released) return;
+    this._released = true;
+    this._forget(this);
+    this._releaseExpoPlayer();
+    this._listeners.clear();
+  }
+
+  private _releaseExpoPlayer(): void {
+    const player = this._player;
+    this._player = undefined;
+    this._pendingOpen?.resolve();
+    this._pendingOpen = undefined;
+    this._statusSubscription?.remove();
+    this._statusSubscription = undefined;
+    if (!player) return;
+    if (this._lockScreenActive) {
+      this._lockScreenActive = false;
+      player.clearLockScreenControls();
+    }
+    player.remove();
+  }
+
+  private async _updateLockScreen(): Promise<void> {
+    const first = this._playlist?.[0];
+    const metadata: AudioMetadata = { title: first?.title, artworkUrl: await artworkUrl() };
+    const player = this._player;
+    if (!player || !this._lockScreenActive) return;
+    player.setActiveForLockScreen(true, metadata, {
+      isLiveStream: (this._snapshot.info?.duration ?? 0) === 0,
+      showSeekForward: false,
+      showSeekBackward: false,
+    });
+  }
+
+  private _onStatus(status: AudioStatus): void {
+    const player = this._player;
+    if (this._released || !player) return;
+    if (status.error) {
+      this._needsReload = true;
+      this._pendingOpen?.reject(new Error(`Could not play the audio item: ${status.error}`));
+      this._pendingOpen = undefined;
+    } else if (status.isLoaded) {
+      this._pendingOpen?.resolve();
+      this._pendingOpen = undefined;
+    }
+    if (status.didJustFinish) this._needsReload = true;
+    // The player's own flag is the intent to play, which holds while buffering.
+    const playing =
+      !status.error && !status.didJustFinish && (status.playing || player.playing === true);
+    this._publish({ playing, info: infoFromStatus(status) });
+  }
+
+  private _publish(next: PlayerSnapshot): void {
+    const previous = this._snapshot;
+    if (
+      previous.playing === next.playing &&
+      previous.info?.currentPosition === next.info?.currentPosition &&
+      previous.info?.duration === next.info?.duration
+    ) {
+      return;
+    }
+    this._snapshot = next;
+    for (const listener of [...this._listeners]) listener();
+  }
+}
+
+class ExpoAudioService implements AudioService {
+  private readonly _players = new Map<string, ExpoAudioServicePlayer>();
+
+  playerFor(id: string): AudioServicePlayer {
+    let player = this._players.get(id);
+    if (!player) {
+      player = new ExpoAudioServicePlayer(id, (released) => {
+        if (this._players.get(released.id) === released) this._players.delete(released.id);
+      });
+      this._players.set(id, player);
+    }
+    return player;
+  }
+}
+
+/** The app's audio playback service over expo-audio (an <audio> element on the web). */
+export const audioService: AudioService = new ExpoAudioService();

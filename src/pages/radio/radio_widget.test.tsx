@@ -1,0 +1,129 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { Dimensions, StyleSheet } from 'react-native';
+
+import { station } from '../../config/station';
+import { audioService } from '../../kinetra/platform/audio_service';
+import type { FakeAudioService } from '../../kinetra/platform/audio_service.fake';
+import { pages, resetApp, startApp } from '../../test_support/app';
+
+jest.mock('../inicio/inicio_widget', () => require('../../test_support/plain_screens'));
+jest.mock('../../kinetra/platform/audio_service', () => {
+  const { FakeAudioService } = jest.requireActual('../../kinetra/platform/audio_service.fake');
+  return {
+    ...jest.requireActual('../../kinetra/platform/audio_service'),
+    audioService: new FakeAudioService(),
+  };
+});
+
+const service = audioService as FakeAudioService;
+
+async function openRadio(themeMode?: 'true' | 'false') {
+  if (themeMode) await AsyncStorage.setItem('__theme_mode__', themeMode);
+  await startApp('radiozorvel://radio');
+  await act(async () => {});
+}
+
+beforeEach(async () => {
+  jest.spyOn(console, 'debug').mockImplementation(() => {});
+  await AsyncStorage.clear();
+  resetApp();
+  service.created.length = 0;
+  service.registered.clear();
+  service.openBehaviour = 'load';
+});
+
+afterEach(() => {
+  jest.restoreAllMocks();
+});
+
+const topRadio = () => pages('radio-body').at(-1)!;
+const chatFrame = () => within(topRadio()).getByTestId('chat-frame');
+const playButton = () => within(topRadio()).getByRole('button', { name: /^(Reproducir|Pausar)$/ });
+const push = (entry: string) =>
+  act(async () => {
+    fireEvent.press(screen.getAllByRole('button', { name: entry }).at(-1)!);
+  });
+
+describe('radio screen', () => {
+  test('shows the chat page as tall as the window under the paused player card', async () => {
+    await openRadio();
+    expect(chatFrame().props.source).toEqual({ uri: station.chatUrl });
+    expect(chatFrame().props.containerStyle.height).toBe(Dimensions.get('window').height);
+    expect(within(topRadio()).getByText('Radio Zorvel')).toBeTruthy();
+    expect(playButton().props.accessibilityLabel).toBe('Reproducir');
+    expect(service.onlyPlayer.opens[0]!.playlist).toEqual([
+      {
+        path: station.audioStreamUrl,
+        kind: 'network',
+        id: 'stream-62d0dd40',
+        title: 'Radio Zorvel',
+      },
+    ]);
+    expect(service.onlyPlayer.opens[0]!.options.playInBackground).toBe('continuePlaying');
+    expect(service.onlyPlayer.playing).toBe(false);
+  });
+
+  test('the card: station colours, white title, and a time line laid out at size 0', async () => {
+    await openRadio();
+    const card = within(topRadio()).getByTestId('audio-player');
+    const box = StyleSheet.flatten(
+      (card.children[0] as unknown as { props: { style: object } }).props.style,
+    );
+    expect(box).toMatchObject({ backgroundColor: 'rgba(38, 18, 58, 1)', borderRadius: 10 });
+    expect(StyleSheet.flatten(card.props.style)).toMatchObject({ elevation: 4 });
+    const title = within(card).getByText('Radio Zorvel');
+    expect(StyleSheet.flatten(title.props.style)).toMatchObject({
+      fontSize: 16,
+      color: 'rgba(255, 255, 255, 1)',
+    });
+    const time = within(card).getByText('00:00/00:00');
+    expect(StyleSheet.flatten(time.props.style)).toMatchObject({ fontSize: 0, height: 0 });
+  });
+
+  test.each([
+    ['false', 'rgba(224, 227, 231, 1)'],
+    ['true', 'rgba(38, 45, 52, 1)'],
+  ] as const)('theme mode %s: the played part of the seek bar is %s', async (mode, colour) => {
+    service.durations.set(station.audioStreamUrl, 120_000_000);
+    await openRadio(mode);
+    act(() => service.onlyPlayer.seek(60_000_000));
+    const bar = within(topRadio()).getByLabelText('Posición');
+    fireEvent(bar, 'layout', { nativeEvent: { layout: { width: 324, height: 32 } } });
+    const played = within(bar).getByTestId('track-played');
+    expect(played.props.style.backgroundColor).toBe(colour);
+  });
+
+  test('a re-layout gives the web view the new height and leaves the stream alone', async () => {
+    await openRadio();
+    fireEvent.press(playButton());
+    const window = Dimensions.get('window');
+    act(() =>
+      Dimensions.set({ window: { ...window, width: window.height, height: window.width } }),
+    );
+    await act(async () => {});
+    expect(chatFrame().props.containerStyle.height).toBe(window.width);
+    const player = service.onlyPlayer;
+    expect([player.opens.length, player.replacements.length, player.playing]).toEqual([1, 0, true]);
+    act(() => Dimensions.set({ window }));
+  });
+
+  test('a page pushed over the radio keeps it playing; a second radio has its own paused player', async () => {
+    await openRadio();
+    fireEvent.press(playButton());
+    await push('Contacto');
+    expect(service.onlyPlayer.playing).toBe(true);
+    await push('Radio');
+    expect(service.created).toHaveLength(2);
+    const [first, second] = service.created;
+    expect([first!.playing, second!.playing]).toEqual([true, false]);
+    expect(first!.id).not.toBe(second!.id);
+  });
+
+  test('a stream that cannot be opened leaves the screen and its chat page in place', async () => {
+    service.openBehaviour = new Error('connection refused');
+    await openRadio();
+    expect(chatFrame()).toBeTruthy();
+    expect(within(topRadio()).queryByRole('button', { name: 'Reproducir' })).toBeNull();
+  });
+});
