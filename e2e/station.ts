@@ -1,0 +1,84 @@
+// The demo station as the browser tests see it: its addresses, and its fault
+// switches through the control endpoint that it answers on every port.
+
+export type StationTarget = 'video' | 'audio' | 'chat';
+export type StationMode =
+  'up' | 'refuse' | 'cut' | 'stall' | 'http404' | 'http500' | 'malformed' | 'truncate';
+
+export interface TargetStats {
+  mode: StationMode;
+  port: number;
+  listening: boolean;
+  /** Open sockets that carried a media request. */
+  connections: number;
+  /** Responses in progress, such as a playing audio stream. */
+  active: number;
+  requests: number;
+  bytes: number;
+}
+
+export type StationStats = Record<StationTarget, TargetStats>;
+
+/** The station's addresses, as `startStation` returned them to the test runner. */
+export interface StationUrls {
+  video: string;
+  video43: string;
+  audio: string;
+  chat: string;
+  chatTop: string;
+  chatPopups: string;
+  chatSubframe: string;
+  whatsapp: string;
+  hlsOrigin: string;
+  audioOrigin: string;
+  webOrigin: string;
+  control: string;
+}
+
+let urls: StationUrls | undefined;
+
+export function stationUrls(): StationUrls {
+  if (!urls) {
+    const raw = process.env.E2E_STATION_URLS;
+    if (!raw)
+      throw new Error('E2E_STATION_URLS is not set: run the browser tests with npm run test:e2e');
+    urls = JSON.parse(raw) as StationUrls;
+  }
+  return urls;
+}
+
+// Every port answers control requests, but a refused or cut port answers
+// nothing: then the next one does.
+async function control(method: 'GET' | 'POST', path: string): Promise<StationStats> {
+  const { webOrigin, hlsOrigin, audioOrigin } = stationUrls();
+  let response: Response | undefined;
+  let lastError: unknown;
+  for (const origin of [webOrigin, hlsOrigin, audioOrigin]) {
+    try {
+      response = await fetch(`${origin}/__station/${path}`, { method });
+      break;
+    } catch (error) {
+      lastError = error;
+    }
+  }
+  if (!response)
+    throw new Error(`station ${method} ${path}: no port answers`, { cause: lastError });
+  if (!response.ok) {
+    throw new Error(`station ${method} ${path}: ${response.status} ${await response.text()}`);
+  }
+  return (await response.json()) as StationStats;
+}
+
+/** Switches one of the station's services into a fault mode (or back `up`). */
+export function setStation(target: StationTarget, mode: StationMode): Promise<StationStats> {
+  return control('POST', `${target}/${mode}`);
+}
+
+/** Every service back up, request and byte counters at zero. */
+export function resetStation(): Promise<StationStats> {
+  return control('POST', 'reset');
+}
+
+export function stationStats(): Promise<StationStats> {
+  return control('GET', 'stats');
+}

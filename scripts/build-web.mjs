@@ -1,0 +1,127 @@
+// Exports the web app with `expo export --platform web`.
+//
+//   node scripts/build-web.mjs [--out DIR] [--verbose]
+//
+// The station's addresses come from the EXPO_PUBLIC_ variables of the
+// environment, which Expo's Babel preset inlines into the bundle. Metro's
+// transform cache does not notice when those variables change, so each set of
+// values gets a cache of its own (Metro keeps its cache under the temp dir).
+import { Buffer } from 'node:buffer';
+import { spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { mkdir, readdir, rm, stat, utimes } from 'node:fs/promises';
+import { createRequire } from 'node:module';
+import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+
+const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const cacheRoot = path.join(projectRoot, 'node_modules', '.cache', 'radio-zorvel-metro');
+const keptCaches = 6;
+
+/** The inlined part of the environment; the bundle depends on nothing else in it. */
+export function bundleEnv(env) {
+  const entries = Object.entries(env)
+    .filter(([key, value]) => key.startsWith('EXPO_PUBLIC_') && value !== undefined)
+    .sort(([a], [b]) => (a < b ? -1 : 1));
+  entries.push(['NODE_ENV', env.NODE_ENV ?? '']);
+  return entries;
+}
+
+/** A short name for one set of inlined values. */
+export function bundleFingerprint(env) {
+  return createHash('sha256')
+    .update(JSON.stringify(bundleEnv(env)))
+    .digest('hex')
+    .slice(0, 16);
+}
+
+async function metroCacheFor(env) {
+  const dir = path.join(cacheRoot, bundleFingerprint(env));
+  await mkdir(dir, { recursive: true });
+  const now = new Date();
+  await utimes(dir, now, now);
+  // Drop the least recently used caches, such as those of earlier test runs.
+  const others = await readdir(cacheRoot);
+  const aged = await Promise.all(
+    others.map(async (name) => {
+      const info = await stat(path.join(cacheRoot, name)).catch(() => null);
+      return { name, mtime: info?.mtimeMs ?? 0 };
+    }),
+  );
+  aged.sort((a, b) => b.mtime - a.mtime);
+  for (const { name } of aged.slice(keptCaches)) {
+    await rm(path.join(cacheRoot, name), { recursive: true, force: true });
+  }
+  return dir;
+}
+
+/**
+ * Runs the web export into `outDir` with `env` added to this process's environment.
+ * Rejects with the export's output when it fails.
+ * @param {{ outDir?: string, env?: Record<string, string | undefined>, verbose?: boolean }} [options]
+ * @returns {Promise<{ outDir: string, seconds: number }>}
+ */
+export async function buildWeb({ outDir = 'dist', env = {}, verbose = false } = {}) {
+  const started = Date.now();
+  const out = path.resolve(projectRoot, outDir);
+  const merged = { ...process.env, ...env };
+  const childEnv = {
+    ...merged,
+    CI: '1',
+    EXPO_NO_TELEMETRY: '1',
+    TMPDIR: await metroCacheFor(merged),
+  };
+  const cli = createRequire(path.join(projectRoot, 'package.json')).resolve('expo/bin/cli');
+  const args = [cli, 'export', '--platform', 'web', '--output-dir', out];
+  const output = [];
+  const code = await new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, args, {
+      cwd: projectRoot,
+      env: childEnv,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    const collect = (stream, sink) => {
+      stream.on('data', (chunk) => {
+        output.push(chunk);
+        if (verbose) sink.write(chunk);
+      });
+    };
+    collect(child.stdout, process.stdout);
+    collect(child.stderr, process.stderr);
+    child.on('error', reject);
+    child.on('close', (exitCode, signal) => resolve(exitCode ?? (signal ? 1 : 0)));
+  });
+  if (code !== 0) {
+    const error = new Error(`expo export --platform web failed (exit code ${code})`);
+    error.output = Buffer.concat(output).toString();
+    throw error;
+  }
+  return { outDir: out, seconds: (Date.now() - started) / 1000 };
+}
+
+function parseArgs(argv) {
+  const options = { outDir: 'dist', verbose: false };
+  for (let i = 0; i < argv.length; i += 1) {
+    const [flag, inline] = argv[i].split('=', 2);
+    if (flag === '--out') options.outDir = inline ?? argv[++i];
+    else if (flag === '--verbose') options.verbose = true;
+    else throw new Error(`Unknown option ${argv[i]} (use --out DIR, --verbose)`);
+    if (!options.outDir) throw new Error('--out needs a directory');
+  }
+  return options;
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {
+  try {
+    const options = parseArgs(process.argv.slice(2));
+    console.log(`Exporting the web app into ${options.outDir} ...`);
+    const { outDir, seconds } = await buildWeb(options);
+    console.log(
+      `Web app exported to ${path.relative(process.cwd(), outDir) || '.'} in ${seconds.toFixed(1)} s`,
+    );
+  } catch (error) {
+    if (error.output) process.stderr.write(error.output);
+    console.error(error.message);
+    process.exit(1);
+  }
+}
