@@ -44,6 +44,8 @@ async function main() {
       stdio: 'inherit',
       env: {
         ...process.env,
+        // tsconfig.json is kept by hand; Expo would otherwise rewrite its include list.
+        EXPO_NO_TYPESCRIPT_SETUP: '1',
         EXPO_PUBLIC_VIDEO_STREAM_URL: station.urls.video,
         EXPO_PUBLIC_AUDIO_STREAM_URL: station.urls.audio,
         EXPO_PUBLIC_CHAT_URL: station.urls.chat,
