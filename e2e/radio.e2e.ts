@@ -1,0 +1,273 @@
+import type { Locator, Page } from 'playwright-core';
+
+import { useBrowser, type AppPage } from './browser';
+import { setStation, stationStats, stationUrls } from './station';
+
+// expo-audio plays through `new Audio()` elements that never join the
+// document: record each one as it is made, so the tests can see the real
+// playback state and position.
+function recordAudioElements() {
+  const made: HTMLAudioElement[] = [];
+  (window as unknown as { __audios: HTMLAudioElement[] }).__audios = made;
+  const Original = window.Audio;
+  function RecordedAudio(src?: string) {
+    const audio = new Original(src);
+    made.push(audio);
+    return audio;
+  }
+  RecordedAudio.prototype = Original.prototype;
+  (window as unknown as { Audio: unknown }).Audio = RecordedAudio;
+}
+
+interface AudioState {
+  src: string;
+  paused: boolean;
+  currentTime: number;
+}
+
+const audioStates = (page: Page): Promise<AudioState[]> =>
+  page.evaluate(() =>
+    (window as unknown as { __audios: HTMLAudioElement[] }).__audios.map((a) => ({
+      src: a.getAttribute('src') ?? '',
+      paused: a.paused,
+      currentTime: a.currentTime,
+    })),
+  );
+
+/** The elements that still hold a stream (a released player drops its src). */
+const liveAudio = async (page: Page) => (await audioStates(page)).filter((a) => a.src !== '');
+
+async function waitForAudio(
+  page: Page,
+  test: (audios: AudioState[]) => boolean,
+  what: string,
+  timeout = 20_000,
+) {
+  const deadline = Date.now() + timeout;
+  let last: AudioState[] = [];
+  while (Date.now() < deadline) {
+    last = await liveAudio(page);
+    if (test(last)) return last;
+    await page.waitForTimeout(200);
+  }
+  throw new Error(`timed out waiting for ${what}; audio elements: ${JSON.stringify(last)}`);
+}
+
+/** Waits until the stream at `index` has moved on by at least `seconds`. */
+async function waitForProgress(page: Page, index: number, seconds = 1) {
+  const [start] = (await liveAudio(page)).slice(index, index + 1);
+  if (!start) throw new Error(`no audio element ${index}`);
+  await waitForAudio(
+    page,
+    (audios) =>
+      audios[index] !== undefined &&
+      !audios[index].paused &&
+      audios[index].currentTime >= start.currentTime + seconds,
+    `audio ${index} to advance ${seconds} s`,
+  );
+}
+
+const visible = (page: Page, testID: string) => page.locator(`[data-testid="${testID}"]:visible`);
+const radioBody = (page: Page) => visible(page, 'radio-body').last();
+const chatFrame = (page: Page) => radioBody(page).locator('iframe[title="Chat"]');
+const playButton = (page: Page): Locator =>
+  radioBody(page).getByRole('button', { name: /^(Reproducir|Pausar)$/ });
+
+// Opens the top page's side menu with an edge swipe and taps an entry. The
+// menus of covered pages stay in the document, so the entry is looked for
+// among the visible ones.
+async function tapMenuEntry(page: Page, name: string) {
+  const entry = page.getByRole('button', { name, exact: true }).filter({ visible: true }).last();
+  const y = Math.round((page.viewportSize()?.height ?? 844) / 2);
+  await page.mouse.move(5, y);
+  await page.mouse.down();
+  await page.mouse.move(200, y, { steps: 12 });
+  await page.mouse.up();
+  await entry.waitFor();
+  // Wait for the menu to finish sliding in before tapping.
+  await page.waitForFunction(
+    (label) =>
+      Array.from(document.querySelectorAll('[data-testid="side-menu"]')).some((menu) => {
+        const box = menu.getBoundingClientRect();
+        return box.width > 0 && box.left >= -0.5 && menu.textContent?.includes(label);
+      }),
+    name,
+  );
+  await entry.click();
+}
+
+async function openRadio(browser: ReturnType<typeof useBrowser>): Promise<AppPage> {
+  const app = await browser.newPage();
+  await app.page.addInitScript(recordAudioElements);
+  await app.page.goto(new URL('/', process.env.E2E_APP_URL).href);
+  await visible(app.page, 'inicio-body').waitFor();
+  const before = (await stationStats()).audio.requests;
+  await tapMenuEntry(app.page, 'Radio');
+  await radioBody(app.page).waitFor();
+  // The stream is opened as soon as the card is shown, before any tap.
+  await waitForAudio(app.page, (audios) => audios.length === 1, 'the radio stream to open');
+  expect((await stationStats()).audio.requests).toBeGreaterThan(before);
+  return app;
+}
+
+/** Marks the chat frame element so that a replaced frame can be told apart. */
+const markFrame = (page: Page) =>
+  chatFrame(page).evaluate((frame) => {
+    (frame as unknown as { __mark: boolean }).__mark = true;
+  });
+const frameIsMarked = (page: Page) =>
+  chatFrame(page).evaluate((frame) => (frame as unknown as { __mark?: boolean }).__mark === true);
+
+describe('radio screen', () => {
+  const browser = useBrowser();
+
+  test('shows the chat page in a frame and the paused card; nothing plays before the tap', async () => {
+    const { page } = await openRadio(browser);
+    const frame = chatFrame(page);
+    await frame.waitFor();
+    expect(await frame.getAttribute('src')).toBe(stationUrls().chat);
+    const sandbox = ((await frame.getAttribute('sandbox')) ?? '').split(' ');
+    expect(sandbox).toEqual(expect.arrayContaining(['allow-scripts', 'allow-same-origin']));
+    expect(sandbox.filter((token) => token.includes('top-navigation'))).toEqual([]);
+    await radioBody(page)
+      .frameLocator('iframe[title="Chat"]')
+      .getByRole('link', { name: 'Escríbenos por WhatsApp' })
+      .waitFor();
+    await expect(radioBody(page).getByText('Radio Zorvel', { exact: true }).count()).resolves.toBe(
+      1,
+    );
+    await expect(playButton(page).getAttribute('aria-label')).resolves.toBe('Reproducir');
+    expect(await radioBody(page).getByRole('slider', { name: 'Posición' }).count()).toBe(1);
+
+    await page.waitForTimeout(2_000);
+    const [audio] = await liveAudio(page);
+    expect(audio).toMatchObject({ paused: true, currentTime: 0 });
+  });
+
+  test('the button plays the live stream and pauses it', async () => {
+    const { page, pageErrors } = await openRadio(browser);
+    await playButton(page).click();
+    await waitForProgress(page, 0, 1.5);
+    await expect(playButton(page).getAttribute('aria-label')).resolves.toBe('Pausar');
+
+    await playButton(page).click();
+    await waitForAudio(page, ([audio]) => audio?.paused === true, 'the stream to pause');
+    await expect(playButton(page).getAttribute('aria-label')).resolves.toBe('Reproducir');
+    const [paused] = await liveAudio(page);
+    await page.waitForTimeout(1_000);
+    expect((await liveAudio(page))[0]!.currentTime).toBe(paused!.currentTime);
+    expect(pageErrors).toEqual([]);
+  });
+
+  test('the chat page cannot navigate the app away', async () => {
+    const { page } = await openRadio(browser);
+    await chatFrame(page).waitFor();
+    const chat = await (await chatFrame(page).elementHandle())?.contentFrame();
+    expect(chat?.url()).toBe(stationUrls().chat);
+    const appAddress = page.url();
+    await chat!.evaluate(() => {
+      try {
+        window.top!.location.href = 'about:blank';
+      } catch {
+        // Refused outright by the sandbox.
+      }
+    });
+    await page.waitForTimeout(500);
+    expect(page.url()).toBe(appAddress);
+    await radioBody(page).waitFor();
+  });
+
+  test('resizing keeps the stream going and reloads the chat frame only for a new height', async () => {
+    const { page } = await openRadio(browser);
+    await playButton(page).click();
+    await waitForProgress(page, 0);
+    const requests = (await stationStats()).audio.requests;
+    const size = page.viewportSize()!;
+
+    await markFrame(page);
+    await page.setViewportSize({ width: size.width + 100, height: size.height });
+    await page.waitForTimeout(500);
+    expect(await frameIsMarked(page)).toBe(true);
+    await waitForProgress(page, 0);
+
+    await page.setViewportSize({ width: size.width + 100, height: size.height - 120 });
+    await page.waitForTimeout(500);
+    expect(await frameIsMarked(page)).toBe(false);
+    expect(await chatFrame(page).evaluate((frame) => frame.getBoundingClientRect().height)).toBe(
+      size.height - 120,
+    );
+    await waitForProgress(page, 0);
+
+    expect(await liveAudio(page)).toHaveLength(1);
+    expect((await stationStats()).audio.requests).toBe(requests);
+    await expect(playButton(page).getAttribute('aria-label')).resolves.toBe('Pausar');
+  });
+
+  test('a page pushed over the radio leaves it playing; a second radio has its own paused player', async () => {
+    const { page } = await openRadio(browser);
+    await playButton(page).click();
+    await waitForProgress(page, 0);
+
+    await tapMenuEntry(page, 'Contacto');
+    await visible(page, 'contacto-body').waitFor();
+    await waitForProgress(page, 0, 1.5);
+
+    await page.goBack();
+    await visible(page, 'contacto-body').waitFor({ state: 'detached' });
+    await tapMenuEntry(page, 'Radio');
+    await waitForAudio(page, (audios) => audios.length === 2, 'a second player');
+    await page.waitForTimeout(1_000);
+    const [first, second] = await liveAudio(page);
+    expect(second).toMatchObject({ paused: true, currentTime: 0 });
+    expect(first!.paused).toBe(false);
+    await expect(playButton(page).getAttribute('aria-label')).resolves.toBe('Reproducir');
+  });
+
+  test('popping the radio page stops its audio and its download', async () => {
+    const { page } = await openRadio(browser);
+    await playButton(page).click();
+    await waitForProgress(page, 0);
+    expect((await stationStats()).audio.active).toBe(1);
+
+    await page.goBack();
+    await visible(page, 'inicio-body').waitFor();
+    await waitForAudio(page, (audios) => audios.length === 0, 'the stream to be released');
+    const deadline = Date.now() + 10_000;
+    while ((await stationStats()).audio.active > 0 && Date.now() < deadline) {
+      await page.waitForTimeout(200);
+    }
+    expect((await stationStats()).audio.active).toBe(0);
+  });
+
+  test('with the audio server down the screen stays usable and shows no error', async () => {
+    await setStation('audio', 'refuse');
+    const app = await browser.newPage();
+    await app.page.addInitScript(recordAudioElements);
+    await app.page.goto(new URL('/', process.env.E2E_APP_URL).href);
+    await visible(app.page, 'inicio-body').waitFor();
+    await tapMenuEntry(app.page, 'Radio');
+    await chatFrame(app.page).waitFor();
+    await app.page.waitForTimeout(2_000);
+    const text = await radioBody(app.page).innerText();
+    expect(text).not.toMatch(/error/i);
+
+    // The station comes back: a tap on the card fetches the stream again.
+    await setStation('audio', 'up');
+    await playButton(app.page).click();
+    await waitForProgress(app.page, 0);
+
+    await tapMenuEntry(app.page, 'Contacto');
+    await visible(app.page, 'contacto-body').waitFor();
+  });
+
+  test('a stream cut while playing leaves the card in place', async () => {
+    const { page } = await openRadio(browser);
+    await playButton(page).click();
+    await waitForProgress(page, 0);
+    await setStation('audio', 'cut');
+    await page.waitForTimeout(3_000);
+    await radioBody(page).getByText('Radio Zorvel', { exact: true }).waitFor();
+    expect(await playButton(page).count()).toBe(1);
+    expect(await radioBody(page).innerText()).not.toMatch(/error/i);
+  });
+});
