@@ -123,15 +123,17 @@ export function useBrowser() {
   };
 }
 
-/** Resolves once the side menu has slid fully into view. */
-export async function waitForMenuOpen(page: Page, timeout = 5_000): Promise<void> {
+/**
+ * Resolves once a side menu has slid fully into view. Pages further down the
+ * navigation stack stay mounted with their own closed menus, so any one counts.
+ */
+export async function waitForMenuOpen(page: Page, timeout = 10_000): Promise<void> {
   await page.waitForFunction(
-    () => {
-      const menu = document.querySelector('[data-testid="side-menu"]');
-      if (!menu) return false;
-      const box = menu.getBoundingClientRect();
-      return box.width > 0 && box.left >= -0.5;
-    },
+    () =>
+      Array.from(document.querySelectorAll('[data-testid="side-menu"]')).some((menu) => {
+        const box = menu.getBoundingClientRect();
+        return box.width > 0 && box.left >= -0.5;
+      }),
     undefined,
     { timeout },
   );

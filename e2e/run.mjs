@@ -67,12 +67,15 @@ function portFromEnv(name, raw) {
 }
 
 /**
- * Exports the app for these station addresses into dist-e2e/<fingerprint>/: a run
+ * Each set of station addresses gets its export in dist-e2e/<fingerprint>/: a run
  * on other (free) ports never writes into the export that another run serves.
  */
-async function buildApp(buildEnv, portsFixed) {
+function exportDirFor(buildEnv) {
+  return path.join(buildRoot, bundleFingerprint({ ...process.env, ...buildEnv }));
+}
+
+async function buildApp(dir, buildEnv, { portsFixed, signal }) {
   const env = { ...process.env, ...buildEnv };
-  const dir = path.join(buildRoot, bundleFingerprint(env));
   const marker = path.join(dir, 'e2e-build.json');
   const shown = path.relative(projectRoot, dir);
   if (process.env.E2E_SKIP_BUILD === '1') {
@@ -88,7 +91,7 @@ async function buildApp(buildEnv, portsFixed) {
   }
   log(`exporting the web app into ${shown} ...`);
   await rm(dir, { recursive: true, force: true });
-  const { seconds } = await buildWeb({ outDir: dir, env: buildEnv });
+  const { seconds } = await buildWeb({ outDir: dir, env: buildEnv, signal });
   await writeFile(marker, `${JSON.stringify(bundleEnv(env), null, 2)}\n`);
   log(`web app exported in ${seconds.toFixed(1)} s`);
   return dir;
@@ -114,7 +117,10 @@ async function main() {
   log(`browser: ${chromiumPath}`);
 
   const cleanups = [];
+  // Stops an export in progress; Jest is stopped through its process.
+  const aborter = new AbortController();
   const cleanUp = async () => {
+    aborter.abort();
     for (const step of cleanups.splice(0).reverse()) {
       await step().catch((error) => console.error(`[e2e] clean-up: ${error.message}`));
     }
@@ -131,13 +137,16 @@ async function main() {
   process.on('SIGINT', () => stop('SIGINT'));
   process.on('SIGTERM', () => stop('SIGTERM'));
 
+  // Bounds the whole run, export included, so that a hung test cannot hold CI.
   const timeoutMinutes = Number(process.env.E2E_TIMEOUT_MINUTES ?? 40);
   const watchdog = setTimeout(() => {
     console.error(`[e2e] the run took longer than ${timeoutMinutes} minutes: stopping it`);
     process.exitCode = 1;
-    jest?.child.kill('SIGTERM');
+    if (jest) jest.child.kill('SIGTERM');
+    else void cleanUp().then(() => process.exit(1));
   }, timeoutMinutes * 60_000);
   watchdog.unref();
+  if (process.env.E2E_SERVE === '1') clearTimeout(watchdog);
 
   try {
     const { startStation } = await import('../station/station.mjs');
@@ -153,16 +162,15 @@ async function main() {
       `station: video ${station.urls.video}, audio ${station.urls.audio}, chat ${station.urls.chat}`,
     );
 
-    const distDir = await buildApp(
-      {
-        EXPO_PUBLIC_VIDEO_STREAM_URL: station.urls.video,
-        EXPO_PUBLIC_AUDIO_STREAM_URL: station.urls.audio,
-        EXPO_PUBLIC_CHAT_URL: station.urls.chat,
-      },
-      portsFixed,
-    );
+    const buildEnv = {
+      EXPO_PUBLIC_VIDEO_STREAM_URL: station.urls.video,
+      EXPO_PUBLIC_AUDIO_STREAM_URL: station.urls.audio,
+      EXPO_PUBLIC_CHAT_URL: station.urls.chat,
+    };
+    const distDir = exportDirFor(buildEnv);
     // An export for free ports is of no use to a later run.
     if (!portsFixed) cleanups.push(() => rm(distDir, { recursive: true, force: true }));
+    await buildApp(distDir, buildEnv, { portsFixed, signal: aborter.signal });
 
     const appPort = portFromEnv('E2E_APP_PORT', process.env.E2E_APP_PORT);
     const app = await serveDist({ dir: distDir, host, port: appPort });

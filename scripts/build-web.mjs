@@ -57,11 +57,11 @@ async function metroCacheFor(env) {
 
 /**
  * Runs the web export into `outDir` with `env` added to this process's environment.
- * Rejects with the export's output when it fails.
- * @param {{ outDir?: string, env?: Record<string, string | undefined>, verbose?: boolean }} [options]
+ * Rejects with the export's output when it fails; `signal` stops the export.
+ * @param {{ outDir?: string, env?: Record<string, string | undefined>, verbose?: boolean, signal?: AbortSignal }} [options]
  * @returns {Promise<{ outDir: string, seconds: number }>}
  */
-export async function buildWeb({ outDir = 'dist', env = {}, verbose = false } = {}) {
+export async function buildWeb({ outDir = 'dist', env = {}, verbose = false, signal } = {}) {
   const started = Date.now();
   const out = path.resolve(projectRoot, outDir);
   const merged = { ...process.env, ...env };
@@ -79,6 +79,7 @@ export async function buildWeb({ outDir = 'dist', env = {}, verbose = false } = 
       cwd: projectRoot,
       env: childEnv,
       stdio: ['ignore', 'pipe', 'pipe'],
+      signal,
     });
     const collect = (stream, sink) => {
       stream.on('data', (chunk) => {
