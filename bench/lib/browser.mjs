@@ -1,0 +1,107 @@
+// Debian's Chromium through playwright-core: one browser for the whole run,
+// a fresh context (empty cache, cookies and storage) for every measurement.
+import { accessSync, constants as fsConstants } from 'node:fs';
+import path from 'node:path';
+
+import { chromium } from 'playwright-core';
+
+import { installProbe } from './probe.mjs';
+
+// A phone-sized window, as the app is laid out for one.
+export const viewport = { width: 390, height: 844 };
+
+// Keeps the browser from reaching out on its own. The autoplay policy is the
+// browser's default: the app and the reference pages meet the real one.
+const chromiumArgs = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+  '--disable-quic',
+];
+
+function isExecutable(file) {
+  try {
+    accessSync(file, fsConstants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** CHROMIUM_PATH, else Debian's /usr/bin/chromium, else a chromium on PATH. */
+export function findChromium() {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv) {
+    if (isExecutable(fromEnv)) return fromEnv;
+    throw new Error(`CHROMIUM_PATH=${fromEnv} is not an executable file`);
+  }
+  const candidates = ['/usr/bin/chromium'];
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter).filter(Boolean)) {
+    for (const name of ['chromium', 'chromium-browser']) candidates.push(path.join(dir, name));
+  }
+  const found = candidates.find(isExecutable);
+  if (!found) {
+    throw new Error('Chromium not found: apt-get install -y chromium, or set CHROMIUM_PATH');
+  }
+  return found;
+}
+
+/**
+ * Starts headless Chromium. Playwright gives every launch a throw-away
+ * profile directory of its own.
+ * @returns {Promise<{ browser: import('playwright-core').Browser, version: string, close: () => Promise<void> }>}
+ */
+export async function launchBrowser() {
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: chromiumArgs,
+    // Chromium refuses to start its sandbox as root.
+    chromiumSandbox: process.getuid?.() !== 0,
+  });
+  return {
+    browser,
+    version: browser.version(),
+    close: () => browser.close().catch(() => undefined),
+  };
+}
+
+/**
+ * A new context and page. With `probe` the in-page recorder is installed
+ * before any script of the page runs; `cpuSlowdown` > 1 throttles the page's
+ * CPU through the DevTools protocol, the way a slower phone would run it.
+ */
+export async function openRun(browser, { probe = true, cpuSlowdown = 1 } = {}) {
+  const context = await browser.newContext({ viewport });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  if (cpuSlowdown > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+  if (probe) await page.addInitScript(installProbe);
+  const errors = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  return {
+    context,
+    page,
+    cdp,
+    errors,
+    close: () => context.close().catch(() => undefined),
+  };
+}
+
+/** The recorder's state, as plain data. */
+export function readProbe(page) {
+  return page.evaluate(() => JSON.parse(JSON.stringify(window.__bench ?? null)));
+}
+
+/** Polls the recorder until `test(record)` gives a value other than null/undefined. */
+export async function waitForProbe(page, test, { timeout = 15_000, interval = 50 } = {}) {
+  const deadline = Date.now() + timeout;
+  for (;;) {
+    const record = await readProbe(page);
+    const value = record ? test(record) : null;
+    if (value !== null && value !== undefined) return { value, record };
+    if (Date.now() > deadline) return { value: null, record };
+    await new Promise((resolve) => setTimeout(resolve, interval));
+  }
+}

@@ -1,0 +1,184 @@
+// The in-page recorder, installed with addInitScript before any of the page's
+// own scripts run, identically on the app and on the reference pages. Every
+// time is a DOMHighResTimeStamp, so it counts from the navigation start.
+//
+// It records:
+//   - largest-contentful-paint, paint and element-timing entries;
+//   - for every <video>/<audio> it finds: the first presented video frame
+//     (requestVideoFrameCallback's presentationTime), the first `playing`, and
+//     the first moment the media time advanced while playing;
+//   - the first pointerdown (the tap), and for every media element the first
+//     moment after it at which currentTime moved past where it stood at the tap.
+// Media elements are found by a MutationObserver when they enter the document
+// and, for elements a script keeps detached (as `new Audio()` is), when their
+// play() is called.
+
+// It runs in the page: it may use nothing from this module's scope.
+export function installProbe() {
+  if (window !== window.top) return;
+  const record = {
+    lcp: [],
+    paints: [],
+    elements: [],
+    media: [],
+    tap: null,
+  };
+  Object.defineProperty(window, '__bench', { value: record });
+  try {
+    performance.setResourceTimingBufferSize(5000);
+  } catch {
+    // Older engines: the default buffer is enough for a short run.
+  }
+
+  const observe = (type, onEntry) => {
+    try {
+      new PerformanceObserver((list) => list.getEntries().forEach(onEntry)).observe({
+        type,
+        buffered: true,
+      });
+    } catch {
+      // Entry type not supported: the figure that needs it reports a failure.
+    }
+  };
+  observe('largest-contentful-paint', (entry) =>
+    record.lcp.push({
+      time: entry.renderTime || entry.startTime,
+      loadTime: entry.loadTime,
+      url: entry.url,
+      size: entry.size,
+      tag: entry.element ? entry.element.tagName : null,
+      id: entry.id,
+    }),
+  );
+  observe('paint', (entry) => record.paints.push({ name: entry.name, time: entry.startTime }));
+  observe('element', (entry) =>
+    record.elements.push({
+      identifier: entry.identifier,
+      time: entry.renderTime || entry.startTime,
+      url: entry.url,
+    }),
+  );
+
+  const watched = new WeakMap();
+  // Weak, so that the recorder keeps no released player alive.
+  const tracked = [];
+
+  function watch(element, via) {
+    if (watched.has(element)) return watched.get(element);
+    const entry = {
+      kind: element.tagName.toLowerCase(),
+      via,
+      foundAt: performance.now(),
+      firstFrame: null,
+      frame: null,
+      playing: null,
+      advancing: null,
+      playCalled: null,
+      atTap: null,
+      afterTap: null,
+      error: null,
+    };
+    watched.set(element, entry);
+    tracked.push(new WeakRef(element));
+    record.media.push(entry);
+
+    if (entry.kind === 'video' && typeof element.requestVideoFrameCallback === 'function') {
+      element.requestVideoFrameCallback((now, meta) => {
+        entry.firstFrame = meta.presentationTime || now;
+        entry.frame = { width: meta.width, height: meta.height, mediaTime: meta.mediaTime };
+      });
+    }
+    let playingFrom = null;
+    element.addEventListener('playing', () => {
+      if (entry.playing === null) entry.playing = performance.now();
+      if (playingFrom === null) playingFrom = element.currentTime;
+    });
+    element.addEventListener('error', () => {
+      if (entry.error === null) {
+        entry.error = {
+          time: performance.now(),
+          code: element.error ? element.error.code : null,
+          message: element.error ? element.error.message : null,
+        };
+      }
+    });
+    if (record.tap !== null) entry.atTap = element.currentTime;
+
+    // currentTime is polled once a frame as well as on timeupdate, which the
+    // browser fires only every quarter second or so.
+    const check = () => {
+      const now = performance.now();
+      const time = element.currentTime;
+      const running = !element.paused && !element.ended;
+      if (running && playingFrom === null) playingFrom = time;
+      if (running && entry.advancing === null && playingFrom !== null && time > playingFrom) {
+        entry.advancing = now;
+      }
+      if (running && entry.afterTap === null && entry.atTap !== null && time > entry.atTap) {
+        entry.afterTap = now;
+      }
+    };
+    element.addEventListener('timeupdate', check);
+    const poll = () => {
+      check();
+      const pending = entry.afterTap === null || entry.advancing === null;
+      if (pending && performance.now() - entry.foundAt < 60_000) requestAnimationFrame(poll);
+    };
+    requestAnimationFrame(poll);
+    return entry;
+  }
+
+  const play = HTMLMediaElement.prototype.play;
+  HTMLMediaElement.prototype.play = function benchPlay(...args) {
+    const entry = watch(this, 'play()');
+    if (entry.playCalled === null) entry.playCalled = performance.now();
+    return play.apply(this, args);
+  };
+
+  // Full-window images are not largest-contentful-paint candidates, so the
+  // splash is timed with Element Timing: the attribute is put on the splash
+  // view and the splash images as soon as they enter the document, before
+  // they can be painted.
+  const splashImage = /\/spla(h|sh)[^/]*\.png/i;
+  const markSplash = (element) => {
+    if (!element.hasAttribute('elementtiming')) element.setAttribute('elementtiming', 'splash');
+  };
+  const scanSplash = (node) => {
+    if (node.matches('[data-testid="splash"], [data-testid="splash"] *')) markSplash(node);
+    if (node.tagName === 'IMG' && splashImage.test(node.getAttribute('src') ?? ''))
+      markSplash(node);
+    node
+      .querySelectorAll('[data-testid="splash"], [data-testid="splash"] *, img')
+      .forEach((child) => {
+        if (child.tagName !== 'IMG' || splashImage.test(child.getAttribute('src') ?? '')) {
+          markSplash(child);
+        }
+      });
+  };
+
+  const scan = (node) => {
+    if (node.nodeType !== 1) return;
+    scanSplash(node);
+    if (node.tagName === 'VIDEO' || node.tagName === 'AUDIO') watch(node, 'dom');
+    if (node.querySelectorAll)
+      node.querySelectorAll('video, audio').forEach((m) => watch(m, 'dom'));
+  };
+  new MutationObserver((mutations) => {
+    for (const mutation of mutations) mutation.addedNodes.forEach(scan);
+  }).observe(document, { childList: true, subtree: true });
+
+  window.addEventListener(
+    'pointerdown',
+    (event) => {
+      if (record.tap !== null) return;
+      record.tap = event.timeStamp;
+      // Where each element stands at the tap; the sound starts once it moves on.
+      document.querySelectorAll('video, audio').forEach((media) => watch(media, 'dom'));
+      for (const ref of tracked) {
+        const element = ref.deref();
+        if (element) watched.get(element).atTap = element.currentTime;
+      }
+    },
+    { capture: true },
+  );
+}
