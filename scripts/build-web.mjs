@@ -64,6 +64,10 @@ async function metroCacheFor(env) {
 export async function buildWeb({ outDir = 'dist', env = {}, verbose = false, signal } = {}) {
   const started = Date.now();
   const out = path.resolve(projectRoot, outDir);
+  // The export empties its output directory first.
+  if (out === projectRoot || projectRoot.startsWith(out + path.sep)) {
+    throw new Error(`Refusing to export into ${out}: it holds the project`);
+  }
   const merged = { ...process.env, ...env };
   const childEnv = {
     ...merged,
@@ -116,10 +120,11 @@ if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.ar
   try {
     const options = parseArgs(process.argv.slice(2));
     console.log(`Exporting the web app into ${options.outDir} ...`);
-    const { outDir, seconds } = await buildWeb(options);
-    console.log(
-      `Web app exported to ${path.relative(process.cwd(), outDir) || '.'} in ${seconds.toFixed(1)} s`,
-    );
+    const { seconds } = await buildWeb({
+      ...options,
+      outDir: path.resolve(options.outDir),
+    });
+    console.log(`Web app exported to ${options.outDir} in ${seconds.toFixed(1)} s`);
   } catch (error) {
     if (error.output) process.stderr.write(error.output);
     console.error(error.message);
