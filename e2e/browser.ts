@@ -87,8 +87,8 @@ export async function newAppPage(
 
 /**
  * Sets up one browser for the test file and a fresh context (new cookies,
- * storage and cache) for each test. Call it at the top of a test file or
- * describe block.
+ * storage and cache) for each test. Call it at the top of a describe block
+ * (ESLint's React hook rule objects to a call at file level).
  */
 export function useBrowser() {
   let browser: Browser | undefined;
