@@ -306,6 +306,12 @@ export function KinetraVideoPlayerFrame({
   );
 }
 
+// Layout sizes may come back rounded to whole pixels: a difference below one
+// pixel is no reason to scale.
+function fitOf(given: number, own: number): number {
+  return Math.abs(given - own) < 1 ? 1 : given / own;
+}
+
 /**
  * Lays its content out in a `width` × `height` box and scales that box to
  * cover the space it is given, keeping its proportions. Where the height is
@@ -324,8 +330,8 @@ function CoverBox({
 }) {
   const [space, setSpace] = useState<{ width: number; height: number }>();
   const usable = width > 0 && height > 0;
-  const given = space ?? { width, height };
-  const scale = usable && space ? Math.max(space.width / width, space.height / height) : 1;
+  const scale =
+    usable && space ? Math.max(fitOf(space.width, width), fitOf(space.height, height)) : 1;
   return (
     <View
       testID={testID}
@@ -336,24 +342,20 @@ function CoverBox({
         }
       }}
     >
-      <View
-        style={{
-          position: 'absolute',
-          width,
-          height,
-          left: (given.width - width) / 2,
-          top: (given.height - height) / 2,
-          transform: [{ scale }],
-        }}
-      >
-        {children}
-      </View>
+      {/* Centred by the flex layout, overflowing evenly on both sides when larger. */}
+      <View style={[styles.box, { width, height, transform: [{ scale }] }]}>{children}</View>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  cover: { alignSelf: 'stretch', overflow: 'hidden' },
+  cover: {
+    alignSelf: 'stretch',
+    overflow: 'hidden',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  box: { flexShrink: 0 },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   gap: { height: 20 },
 });

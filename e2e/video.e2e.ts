@@ -1,0 +1,219 @@
+import type { Page } from 'playwright-core';
+
+import { openMenuBySwipe, phoneViewport, useBrowser, type AppPage } from './browser';
+import { setStation, stationStats } from './station';
+
+// Live TV on the home screen, played from the demo station's HLS channel.
+
+interface RegisteredPlayer {
+  dataSource: string;
+  isInitialized: boolean;
+  isPlaying: boolean;
+  errorDescription?: string;
+}
+
+/** The app's video registry, in insertion order (development builds expose it). */
+function registry(page: Page): Promise<RegisteredPlayer[]> {
+  return page.evaluate(() =>
+    (
+      globalThis as unknown as { __kinetraVideoPlayers: () => RegisteredPlayer[] }
+    ).__kinetraVideoPlayers(),
+  );
+}
+
+/** The current time of each video element in the document, in document order. */
+function videoTimes(page: Page): Promise<number[]> {
+  return page.$$eval('[data-testid="video-element"]', (videos) =>
+    videos.map((video) => (video as HTMLVideoElement).currentTime),
+  );
+}
+
+/** Waits until the `index`-th video element plays and its time moves on by a second. */
+async function waitForPicture(page: Page, index = 0): Promise<void> {
+  await page.waitForFunction(
+    (i) => {
+      const video = document.querySelectorAll('video')[i];
+      return !!video && !video.paused && video.currentTime > 0;
+    },
+    index,
+    { timeout: 30_000 },
+  );
+  const start = (await videoTimes(page))[index]!;
+  await page.waitForFunction(
+    ([i, from]) => (document.querySelectorAll('video')[i]?.currentTime ?? 0) > from + 1,
+    [index, start] as const,
+    { timeout: 30_000 },
+  );
+}
+
+/** Resolves once `condition` holds, checking every 100 ms for up to a minute. */
+async function until(condition: () => boolean, timeout = 60_000): Promise<void> {
+  const deadline = Date.now() + timeout;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error('condition not met in time');
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+async function tapMenuEntry(page: Page, name: string): Promise<void> {
+  await openMenuBySwipe(page);
+  await page.getByRole('button', { name, exact: true }).filter({ visible: true }).last().click();
+}
+
+const errorLines = (app: AppPage) =>
+  app.consoleLines.filter((line) => line.text.startsWith('Error playing video: '));
+
+async function box(page: Page, selector: string) {
+  const rect = await page.locator(selector).filter({ visible: true }).last().boundingBox();
+  if (!rect) throw new Error(`${selector} is not laid out`);
+  return rect;
+}
+
+describe('live TV', () => {
+  const browser = useBrowser();
+
+  test('after the splash: "Loading", then the live picture at full width, the chat below', async () => {
+    const app = await browser.newPage();
+    const { page } = app;
+    // Notes, in order, what the document showed.
+    await page.addInitScript(() => {
+      const seen: string[] = [];
+      (globalThis as unknown as { __seen: string[] }).__seen = seen;
+      const note = (what: string) => {
+        if (!seen.includes(what)) seen.push(what);
+      };
+      new MutationObserver(() => {
+        if (document.querySelector('[data-testid="splash"]')) note('splash');
+        const loading = document.querySelector('[data-testid="video-loading"]');
+        if (loading?.textContent?.includes('Loading')) note('Loading');
+        if (document.querySelector('[data-testid="video-element"]')) note('video');
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await page.goto(new URL('/', process.env.E2E_APP_URL).href);
+    await waitForPicture(page);
+
+    expect(
+      await page.evaluate(() => (globalThis as unknown as { __seen: string[] }).__seen),
+    ).toEqual(['splash', 'Loading', 'video']);
+    const player = await box(page, '[data-testid="video-player"]');
+    const video = await box(page, '[data-testid="video-element"]');
+    const chat = await box(page, '[data-testid="chat-frame"]');
+    const body = await box(page, '[data-testid="inicio-body"]');
+    // The station's channel is 640 × 360.
+    expect(player.width).toBeCloseTo(phoneViewport.width, 0);
+    expect(player.height).toBeCloseTo((phoneViewport.width * 9) / 16, 0);
+    expect(video).toEqual(player);
+    expect(chat.y).toBeCloseTo(player.y + player.height, 0);
+    expect(chat.height).toBe(phoneViewport.height);
+    // The chat page runs past the bottom of the body, which cuts it off.
+    expect(chat.y + chat.height).toBeGreaterThan(body.y + body.height);
+    expect(await page.locator('[data-testid="video-element"]').getAttribute('controlsList')).toBe(
+      'noplaybackrate',
+    );
+    expect(await registry(page)).toMatchObject([{ isInitialized: true, isPlaying: true }]);
+    expect(app.pageErrors).toEqual([]);
+    expect(errorLines(app)).toEqual([]);
+  });
+
+  test('a browser that refuses sound without a tap still gets the picture, muted', async () => {
+    const app = await browser.newPage();
+    const { page } = app;
+    // What a first-time visitor's browser does: an unmuted play() without a
+    // user gesture is refused, a muted one allowed.
+    await page.addInitScript(() => {
+      const play = HTMLMediaElement.prototype.play;
+      HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+        if (this.muted) return play.call(this);
+        return Promise.reject(new DOMException('no user gesture yet', 'NotAllowedError'));
+      };
+    });
+    await page.goto(new URL('/', process.env.E2E_APP_URL).href);
+    await waitForPicture(page);
+    expect(await page.$eval('video', (video) => video.muted)).toBe(true);
+    expect(app.pageErrors).toEqual([]);
+  });
+
+  test('"Radio" leaves the video playing; "Tv" pauses it for a second one; back releases that one', async () => {
+    const { page, pageErrors } = await browser.open('/');
+    await waitForPicture(page);
+
+    await tapMenuEntry(page, 'Radio');
+    await page.locator('[data-testid="radio-body"]').waitFor();
+    // Still playing underneath the radio screen.
+    await waitForPicture(page, 0);
+    await page.goBack();
+    await page.waitForURL((url) => url.pathname === '/');
+
+    await tapMenuEntry(page, 'Tv');
+    await page.waitForURL(/\/inicio$/);
+    await waitForPicture(page, 1);
+    expect(await page.$$eval('video', (videos) => videos.map((v) => v.paused))).toEqual([
+      true,
+      false,
+    ]);
+    expect((await registry(page)).map((player) => player.isPlaying)).toEqual([false, true]);
+
+    await page.goBack();
+    await page.waitForURL((url) => url.pathname === '/');
+    await page.waitForFunction(() => document.querySelectorAll('video').length === 1);
+    // The popped page's controller is gone; the first one stays, paused.
+    expect(await registry(page)).toMatchObject([{ isInitialized: true, isPlaying: false }]);
+    expect(pageErrors).toEqual([]);
+  });
+
+  test('a popped home screen stops fetching the stream', async () => {
+    const { page, pageErrors } = await browser.open('/contacto');
+    await page.locator('[data-testid="contacto-body"]').waitFor();
+    await tapMenuEntry(page, 'Tv');
+    await waitForPicture(page);
+    await page.goBack();
+    await page.waitForURL(/\/contacto$/);
+    await page.waitForFunction(() => document.querySelectorAll('video').length === 0);
+    expect(await registry(page)).toEqual([]);
+    // Let requests already under way finish, then nothing more may come.
+    await page.waitForTimeout(1_000);
+    const before = (await stationStats()).video.requests;
+    // Longer than two playlist refreshes (the target duration is 2 s).
+    await page.waitForTimeout(5_000);
+    expect((await stationStats()).video).toMatchObject({ requests: before, active: 0 });
+    expect(pageErrors).toEqual([]);
+  });
+
+  test('a stream that is down at start leaves "Loading" in place and the app usable', async () => {
+    await setStation('video', 'refuse');
+    const app = await browser.open('/');
+    const { page } = app;
+    await page.getByText('Loading', { exact: true }).waitFor();
+    // The failed start ends in the page's log of unhandled failures, nowhere else.
+    await until(() => app.pageErrors.length > 0);
+    await page.waitForTimeout(1_000);
+    expect(app.pageErrors.map((error) => error.message)).toEqual([
+      expect.stringMatching(/^Could not play .*zorvel\.m3u8: networkError: manifestLoadError/),
+    ]);
+    expect(await page.getByText('Loading', { exact: true }).isVisible()).toBe(true);
+    expect(await page.locator('video').count()).toBe(0);
+    expect(await registry(page)).toEqual([]);
+    expect(errorLines(app)).toEqual([]);
+
+    await tapMenuEntry(page, 'Contacto');
+    await page.locator('[data-testid="contacto-body"]').waitFor();
+  });
+
+  test.each(['cut', 'http404'] as const)(
+    'a stream that fails mid-play (%s) shows "Error playing video" and logs one line',
+    async (mode) => {
+      const app = await browser.open('/');
+      const { page } = app;
+      await waitForPicture(page);
+      await setStation('video', mode);
+      await page.getByText('Error playing video', { exact: true }).waitFor({ timeout: 60_000 });
+      // Later failures of the same player are not logged again.
+      await page.waitForTimeout(4_000);
+      expect(errorLines(app)).toEqual([
+        expect.objectContaining({ type: 'log', text: expect.stringMatching(/networkError/) }),
+      ]);
+      expect(await page.locator('video').count()).toBe(0);
+      expect(app.pageErrors).toEqual([]);
+    },
+  );
+});
