@@ -15,6 +15,11 @@ export type { VideoController, VideoControllerValue, VideoService, VideoSize };
 
 type HlsClass = typeof HlsPlayer;
 
+/** How hls.js is fetched: a chunk of its own, split off by the bundler. Tests replace it. */
+export const hlsSource = {
+  load: (): Promise<{ default: HlsClass }> => import('hls.js'),
+};
+
 let hlsModule: Promise<HlsClass> | undefined;
 
 /**
@@ -22,7 +27,7 @@ let hlsModule: Promise<HlsClass> | undefined;
  * the next player tries again instead of inheriting the failure.
  */
 function loadHls(): Promise<HlsClass> {
-  hlsModule ??= import('hls.js').then(
+  hlsModule ??= hlsSource.load().then(
     (module) => module.default,
     (error: unknown) => {
       hlsModule = undefined;
