@@ -74,6 +74,7 @@ describe('serve-dist', () => {
     ['/', 200, 'text/html; charset=utf-8', 'no-cache', indexHtml],
     ['/radio', 200, 'text/html; charset=utf-8', 'no-cache', indexHtml],
     ['/inicio/extra?x=1', 200, 'text/html; charset=utf-8', 'no-cache', indexHtml],
+    ['/%E0%A4%A', 200, 'text/html; charset=utf-8', 'no-cache', indexHtml],
     ['/metadata.json', 200, 'application/json; charset=utf-8', 'no-cache', '{}'],
     [
       '/_expo/static/js/web/index-0a1b2c.js',

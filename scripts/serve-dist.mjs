@@ -97,7 +97,7 @@ export async function serveDist({ dir, port = 0, host = '127.0.0.1' }) {
     return entry.data;
   }
 
-  /** The file for a URL path, or null when the request falls through to index.html. */
+  /** What to send for a decoded URL path: a file (index.html for app routes) or a status. */
   async function resolveFile(urlPath) {
     const candidate = path.join(root, urlPath);
     // path.join normalises "..", so anything outside root was an escape attempt.
@@ -109,11 +109,13 @@ export async function serveDist({ dir, port = 0, host = '127.0.0.1' }) {
       const nestedInfo = await stat(nested).catch(() => null);
       if (nestedInfo?.isFile()) return { file: nested, info: nestedInfo };
     }
-    // A route of the app such as /radio: hand it to the client-side router.
-    if (path.extname(urlPath) === '') {
-      return { file: indexPath, info: await stat(indexPath) };
-    }
-    return { status: 404 };
+    return fallback(urlPath);
+  }
+
+  // A route of the app such as /radio: hand it to the client-side router.
+  async function fallback(urlPath) {
+    if (path.extname(urlPath) !== '') return { status: 404 };
+    return { file: indexPath, info: await stat(indexPath) };
   }
 
   async function handle(req, res) {
@@ -122,18 +124,19 @@ export async function serveDist({ dir, port = 0, host = '127.0.0.1' }) {
       res.end('Method not allowed\n');
       return;
     }
+    const rawPath = new URL(req.url ?? '/', 'http://localhost').pathname;
     let urlPath;
     try {
-      urlPath = decodeURIComponent(new URL(req.url ?? '/', 'http://localhost').pathname);
+      urlPath = decodeURIComponent(rawPath);
     } catch {
       urlPath = null;
     }
-    if (urlPath === null || urlPath.includes('\0')) {
-      res.writeHead(400, { 'Content-Type': 'text/plain; charset=utf-8' });
-      res.end('Bad request\n');
-      return;
-    }
-    const found = await resolveFile(urlPath);
+    // A path that cannot name a file (bad escapes, NUL) may still be a location
+    // the app's router handles, as an unknown one.
+    const found =
+      urlPath === null || urlPath.includes('\0')
+        ? await fallback(rawPath)
+        : await resolveFile(urlPath);
     if (!found.file) {
       res.writeHead(found.status, { 'Content-Type': 'text/plain; charset=utf-8' });
       res.end('Not found\n');
