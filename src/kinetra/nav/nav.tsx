@@ -58,11 +58,11 @@ export class KtRoute {
 
   /** The router's screen for this entry: its name, path and page builder. */
   toRoute(notifier: AppStateNotifier): RouterRoute {
-    return {
-      name: this.name,
-      path: this.path,
-      component: ({ route }) => <KtPage declaration={this} route={route} notifier={notifier} />,
-    };
+    // Made once per router, so every build of the page sees the same component.
+    const RoutePage: RouterRoute['component'] = ({ route }) => (
+      <KtPage declaration={this} route={route} notifier={notifier} />
+    );
+    return { name: this.name, path: this.path, component: RoutePage };
   }
 }
 
@@ -206,7 +206,13 @@ export function createRouter(notifier: AppStateNotifier): KtRouter {
   const routes = routeTable(notifier);
   const screens: RouterRoute[] = [
     ...routes.map((route) => route.toRoute(notifier)),
-    { name: '__error', path: '*', component: () => <SplashOrHome notifier={notifier} /> },
+    {
+      name: '__error',
+      path: '*',
+      component: function ErrorPage() {
+        return <SplashOrHome notifier={notifier} />;
+      },
+    },
   ];
   const observer = getRouteObserver();
   devLog(`[router] routes: ${routes.map((r) => `${r.name} ${r.path}`).join(', ')}`);
