@@ -81,10 +81,12 @@ function splash() {
   return svg(W, H, body);
 }
 
-// Station logo: 300 x 150 on a transparent background, shown on the purple app bar
-// and in the side menu. Mark on the left, "Zorvel" with a green "TV · RADIO" line.
+// Station logo: 300 x 150 on the station's purple, so that it blends into the app
+// bar and reads as a rounded badge on the side menu's light or dark background.
+// Mark on the left, "Zorvel" with a green "TV · RADIO" line.
 function logo() {
   const body = `
+  <rect width="300" height="150" fill="${PURPLE}"/>
   ${mark({ x: 6, y: 27, size: 96, stroke: 7 })}
   <text x="106" y="88" font-family="Outfit" font-weight="700" font-size="62"
         fill="${WHITE}">Zorvel</text>
