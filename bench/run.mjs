@@ -3,7 +3,7 @@
 //
 //   npm run bench -- [--runs 5] [--only frame,tap,splash,memory,android]
 //                    [--memory-runs 5] [--pushes 20] [--settle 2000]
-//                    [--cpu-slowdown 1] [--skip-build]
+//                    [--cpu-slowdown 1] [--network loopback|mobile] [--skip-build]
 //
 // It starts the demo station on free ports, exports the web app pointed at it
 // into dist-bench/, writes the reference pages next to it, serves both with
@@ -23,7 +23,7 @@ import { measureFirstFrame } from './figures/first_frame.mjs';
 import { measureMemory } from './figures/memory.mjs';
 import { measureSplash } from './figures/splash.mjs';
 import { measureTapToSound } from './figures/tap_to_sound.mjs';
-import { launchBrowser } from './lib/browser.mjs';
+import { launchBrowser, networks } from './lib/browser.mjs';
 import { referenceDir, writeReferencePages } from './lib/reference_pages.mjs';
 import { report } from './lib/report.mjs';
 import { startStaticServer } from './lib/server.mjs';
@@ -53,6 +53,7 @@ function parseArgs(argv) {
     cpuSlowdown: 1,
     timeout: 15_000,
     skipBuild: false,
+    network: 'loopback',
     only: new Set(figures),
   };
   const numbers = {
@@ -70,6 +71,11 @@ function parseArgs(argv) {
       const n = Number(value());
       if (!Number.isFinite(n) || n < 0) throw new Error(`${flag} needs a number`);
       options[numbers[flag]] = n;
+    } else if (flag === '--network') {
+      options.network = String(value());
+      if (!(options.network in networks)) {
+        throw new Error(`--network: one of ${Object.keys(networks).join(', ')}`);
+      }
     } else if (flag === '--skip-build') {
       options.skipBuild = true;
     } else if (flag === '--only') {
@@ -135,6 +141,7 @@ async function buildApp(buildEnv, skipBuild) {
 async function main() {
   const options = parseArgs(process.argv.slice(2));
   const started = Date.now();
+  const loadAtStart = os.loadavg().map((l) => +l.toFixed(2));
   const station = await startStation(await stationPorts());
   let server;
   let chromium;
@@ -186,6 +193,8 @@ async function main() {
       chromium: chromium?.version ?? null,
       node: process.version,
       cpu: `${os.cpus()[0]?.model ?? 'unknown'} × ${os.cpus().length}`,
+      // Other work on the machine slows every page alike, but widens the spread.
+      loadAverage: { atStart: loadAtStart, atEnd: os.loadavg().map((l) => +l.toFixed(2)) },
       options: { ...options, only: [...options.only] },
       seconds: Math.round((Date.now() - started) / 1000),
     };

@@ -5,6 +5,7 @@
 // the media time advanced, and any media error.
 import { alternate } from '../lib/alternate.mjs';
 import { openRun, waitForProbe } from '../lib/browser.mjs';
+import { collectEntries } from '../lib/resources.mjs';
 import { formatMs } from '../lib/stats.mjs';
 
 export const subjects = [
@@ -18,8 +19,31 @@ const earliest = (values) => {
   return finite.length ? Math.min(...finite) : null;
 };
 
+/**
+ * Where the time went: when the page's scripts, the playlist and the first
+ * segment were requested and had arrived, and when the <video> was made and
+ * when it entered the document.
+ */
+function summariseTimeline({ entries }, media) {
+  const round = (t) => (Number.isFinite(t) ? Math.round(t) : null);
+  const span = (entry) => (entry ? [round(entry.startTime), round(entry.responseEnd)] : null);
+  const path = (entry) => new URL(entry.name).pathname;
+  const scripts = entries.filter((e) => e.entryType === 'resource' && /\.m?js$/.test(path(e)));
+  const navigation = entries.find((e) => e.entryType === 'navigation');
+  return {
+    html: span(navigation),
+    domContentLoaded: round(navigation?.domContentLoaded),
+    scripts: Object.fromEntries(scripts.map((e) => [path(e).split('/').pop(), span(e)])),
+    playlist: span(entries.find((e) => path(e).endsWith('.m3u8'))),
+    firstSegment: span(entries.find((e) => path(e).endsWith('.ts'))),
+    videoCreated: round(Math.min(...media.map((m) => m.foundAt))),
+    videoInDocument: round(Math.min(...media.map((m) => m.inDocument ?? Infinity))),
+    playCalled: round(Math.min(...media.map((m) => m.playCalled ?? Infinity))),
+  };
+}
+
 async function measureOnce(env, subject) {
-  const run = await openRun(env.browser, { cpuSlowdown: env.cpuSlowdown });
+  const run = await openRun(env.browser, { cpuSlowdown: env.cpuSlowdown, network: env.network });
   try {
     await run.page.goto(env.urlOf(subject), { waitUntil: 'commit' });
     const videos = (record) => record.media.filter((m) => m.kind === 'video');
@@ -35,6 +59,7 @@ async function measureOnce(env, subject) {
       { timeout: first.value === null ? 0 : 4_000 },
     );
     const media = videos(after.record ?? first.record ?? { media: [] });
+    const timeline = summariseTimeline(await collectEntries(run.page), media);
     const errors = media.filter((m) => m.error).map((m) => m.error);
     return {
       value: first.value,
@@ -42,6 +67,7 @@ async function measureOnce(env, subject) {
       advancing: earliest(media.map((m) => m.advancing)),
       frame: media.find((m) => m.frame)?.frame ?? null,
       videoElements: media.length,
+      timeline,
       mediaErrors: errors,
       pageErrors: run.errors.slice(0, 5),
       error:

@@ -52,7 +52,11 @@ async function openMenuBySwipe(page) {
 }
 
 async function measureOnce(env) {
-  const run = await openRun(env.browser, { probe: false, cpuSlowdown: env.cpuSlowdown });
+  const run = await openRun(env.browser, {
+    probe: false,
+    cpuSlowdown: env.cpuSlowdown,
+    network: env.network,
+  });
   try {
     const { page, cdp } = run;
     await cdp.send('HeapProfiler.enable');

@@ -17,16 +17,18 @@ export const subjects = [
 
 // The splash file keeps its name through Expo's hashing (splah.<hash>.png).
 const isSplash = (url) => typeof url === 'string' && /\/spla(h|sh)[^/]*\.png/i.test(url);
+// The app's first HTML paints the same picture itself, under this identifier.
+const isLaunchSplash = (entry) => entry.identifier === 'launch-splash';
 
-async function measureOnce(env, subject) {
-  const run = await openRun(env.browser, { cpuSlowdown: env.cpuSlowdown });
+async function measureOnce(env, subject, network) {
+  const run = await openRun(env.browser, { cpuSlowdown: env.cpuSlowdown, network });
   try {
     const { page } = run;
     await page.goto(env.urlOf(subject), { waitUntil: 'commit' });
     const painted = await waitForProbe(
       page,
       (record) =>
-        record.elements.find((entry) => isSplash(entry.url))?.time ??
+        record.elements.find((entry) => isSplash(entry.url) || isLaunchSplash(entry))?.time ??
         record.lcp.find((entry) => isSplash(entry.url))?.time ??
         null,
       { timeout: env.timeout },
@@ -55,13 +57,22 @@ async function measureOnce(env, subject) {
   }
 }
 
+/**
+ * Once on the bench's own network (loopback unless --network says otherwise),
+ * once on the emulated phone link, where what a page downloads ahead of its
+ * first paint shows.
+ */
 export async function measureSplash(env) {
-  env.log('Splash paint and bytes before it');
-  return alternate({
-    runs: env.runs,
-    subjects,
-    measure: (subject) => measureOnce(env, subject),
-    log: env.log,
-    format: formatMs,
-  });
+  const passes = {};
+  for (const network of [env.network, 'mobile'].filter((n, i, all) => all.indexOf(n) === i)) {
+    env.log(`Splash paint and bytes before it (${network} network)`);
+    passes[network] = await alternate({
+      runs: env.runs,
+      subjects,
+      measure: (subject) => measureOnce(env, subject, network),
+      log: env.log,
+      format: formatMs,
+    });
+  }
+  return passes;
 }

@@ -13,7 +13,7 @@ export const subjects = [
 ];
 
 async function measureOnce(env, subject) {
-  const run = await openRun(env.browser, { cpuSlowdown: env.cpuSlowdown });
+  const run = await openRun(env.browser, { cpuSlowdown: env.cpuSlowdown, network: env.network });
   try {
     const { page } = run;
     await page.goto(env.urlOf(subject), { waitUntil: 'commit' });

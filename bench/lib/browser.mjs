@@ -68,15 +68,40 @@ export async function launchBrowser() {
 }
 
 /**
+ * Network conditions to emulate. `mobile` is the link Lighthouse assumes for
+ * a phone: 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up. On loopback
+ * everything arrives at once, so only a real link's pace shows what a page
+ * waits for.
+ */
+export const networks = {
+  loopback: null,
+  mobile: {
+    latency: 150,
+    downloadThroughput: (1638.4 * 1024) / 8,
+    uploadThroughput: (750 * 1024) / 8,
+  },
+};
+
+/**
  * A new context and page. With `probe` the in-page recorder is installed
  * before any script of the page runs; `cpuSlowdown` > 1 throttles the page's
- * CPU through the DevTools protocol, the way a slower phone would run it.
+ * CPU through the DevTools protocol, the way a slower phone would run it;
+ * `network` names one of `networks`.
  */
-export async function openRun(browser, { probe = true, cpuSlowdown = 1 } = {}) {
+export async function openRun(
+  browser,
+  { probe = true, cpuSlowdown = 1, network = 'loopback' } = {},
+) {
   const context = await browser.newContext({ viewport });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   if (cpuSlowdown > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+  const conditions = networks[network];
+  if (conditions === undefined) throw new Error(`Unknown network ${network}`);
+  if (conditions) {
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, ...conditions });
+  }
   if (probe) await page.addInitScript(installProbe);
   const errors = [];
   page.on('pageerror', (error) => errors.push(error.message));

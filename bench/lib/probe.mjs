@@ -9,9 +9,9 @@
 //     the first moment the media time advanced while playing;
 //   - the first pointerdown (the tap), and for every media element the first
 //     moment after it at which currentTime moved past where it stood at the tap.
-// Media elements are found by a MutationObserver when they enter the document
-// and, for elements a script keeps detached (as `new Audio()` is), when their
-// play() is called.
+// Media elements are found by a MutationObserver when they enter the document,
+// and also when a script makes one (document.createElement, new Audio()) or
+// calls play() on one it keeps out of the document.
 
 // It runs in the page: it may use nothing from this module's scope.
 export function installProbe() {
@@ -69,6 +69,7 @@ export function installProbe() {
       kind: element.tagName.toLowerCase(),
       via,
       foundAt: performance.now(),
+      inDocument: null,
       firstFrame: null,
       frame: null,
       playing: null,
@@ -128,6 +129,25 @@ export function installProbe() {
     return entry;
   }
 
+  // A player may make its element long before it enters the document (to
+  // start the stream early): creation is when the stream can start opening.
+  const createElement = Document.prototype.createElement;
+  Document.prototype.createElement = function benchCreateElement(name, ...rest) {
+    const element = createElement.call(this, name, ...rest);
+    if (typeof name === 'string' && /^(video|audio)$/i.test(name)) watch(element, 'createElement');
+    return element;
+  };
+  const NativeAudio = window.Audio;
+  if (typeof NativeAudio === 'function') {
+    const BenchAudio = function Audio(...args) {
+      const element = new NativeAudio(...args);
+      watch(element, 'new Audio()');
+      return element;
+    };
+    BenchAudio.prototype = NativeAudio.prototype;
+    window.Audio = BenchAudio;
+  }
+
   const play = HTMLMediaElement.prototype.play;
   HTMLMediaElement.prototype.play = function benchPlay(...args) {
     const entry = watch(this, 'play()');
@@ -159,9 +179,12 @@ export function installProbe() {
   const scan = (node) => {
     if (node.nodeType !== 1) return;
     scanSplash(node);
-    if (node.tagName === 'VIDEO' || node.tagName === 'AUDIO') watch(node, 'dom');
-    if (node.querySelectorAll)
-      node.querySelectorAll('video, audio').forEach((m) => watch(m, 'dom'));
+    const media = node.tagName === 'VIDEO' || node.tagName === 'AUDIO' ? [node] : [];
+    if (node.querySelectorAll) media.push(...node.querySelectorAll('video, audio'));
+    for (const element of media) {
+      const entry = watch(element, 'dom');
+      if (entry.inDocument === null) entry.inDocument = performance.now();
+    }
   };
   new MutationObserver((mutations) => {
     for (const mutation of mutations) mutation.addedNodes.forEach(scan);

@@ -10,6 +10,7 @@ import {
 } from './stats.mjs';
 
 const KB = 1024;
+const byteKinds = ['html', 'js', 'fonts', 'images', 'css', 'other', 'total'];
 
 const values = (samples) => (samples ?? []).map((s) => s.value ?? null);
 const medianOf = (samples, pick) =>
@@ -19,9 +20,8 @@ const verdict = (met) => (met === null ? '—' : met ? 'yes' : 'NO');
 const atMost = (value, limit) => (Number.isFinite(value) ? value <= limit : null);
 
 function bytesMedians(samples, field) {
-  const kinds = ['html', 'js', 'fonts', 'images', 'css', 'other', 'total'];
   const out = {};
-  for (const kind of kinds) {
+  for (const kind of byteKinds) {
     out[kind] = {
       compressed: medianOf(samples, (s) => s[field]?.[kind]?.compressed ?? null),
       raw: medianOf(samples, (s) => s[field]?.[kind]?.raw ?? null),
@@ -31,27 +31,70 @@ function bytesMedians(samples, field) {
   return out;
 }
 
+/** Medians of the app and its references, the ratios, and whether the goal is met. */
+function timing(samples, refs, goalRef, limit) {
+  const app = summarise(values(samples.app));
+  const entry = { app, references: {} };
+  for (const [refKey, label] of refs) {
+    const ref = summarise(values(samples[refKey]));
+    entry.references[refKey] = { label, ...ref, ratio: ratio(app.median, ref.median) };
+  }
+  entry.goal = {
+    limit,
+    reference: goalRef,
+    met: atMost(entry.references[goalRef].ratio, limit),
+  };
+  return entry;
+}
+
+const withFailures = (text, s) => `${text}${s.failed ? ` (${s.failed} failed)` : ''}`;
+
+function timingRows(label, e, goal) {
+  return Object.values(e.references).map((ref, i) => [
+    i === 0 ? label : '',
+    i === 0 ? withFailures(formatMs(e.app.median), e.app) : '',
+    withFailures(`${ref.label} ${formatMs(ref.median)}`, ref),
+    formatRatio(ref.ratio),
+    i === 0 ? goal : '',
+    i === 0 ? verdict(e.goal.met) : '',
+  ]);
+}
+
+function bytesTable(title, bytes) {
+  const rows = byteKinds
+    .filter((k) => k === 'total' || bytes.app[k].count || bytes.static[k].count)
+    .map((k) => {
+      const a = bytes.app[k];
+      const s = bytes.static[k];
+      return [
+        k === 'total' ? 'total (no media)' : k,
+        String(a.count ?? '—'),
+        formatBytes(a.compressed),
+        formatBytes(a.raw),
+        String(s.count ?? '—'),
+        formatBytes(s.compressed),
+        formatBytes(s.raw),
+      ];
+    });
+  const header = [
+    'Kind',
+    'App files',
+    'App compressed',
+    'App raw',
+    'Static files',
+    'Static compressed',
+    'Static raw',
+  ];
+  return `${title}\n${renderTable(header, rows)}`;
+}
+
 export function report(results, meta) {
   const summary = {};
-  const goals = [];
+  const rows = [];
   const sections = [];
-
-  const timing = (key, samples, refs, goalRef, limit) => {
-    const app = summarise(values(samples.app));
-    const entry = { app, references: {} };
-    for (const [refKey, label] of refs) {
-      const ref = summarise(values(samples[refKey]));
-      entry.references[refKey] = { label, ...ref, ratio: ratio(app.median, ref.median) };
-    }
-    const goalRatio = entry.references[goalRef].ratio;
-    entry.goal = { limit, reference: goalRef, met: atMost(goalRatio, limit) };
-    summary[key] = entry;
-    return entry;
-  };
 
   if (results.firstFrame) {
     const e = timing(
-      'firstFrame',
       results.firstFrame,
       [
         ['hlsjs', 'hls.js page'],
@@ -60,13 +103,13 @@ export function report(results, meta) {
       'hlsjs',
       1.0,
     );
+    const perPage = (pick) =>
+      Object.fromEntries(
+        Object.entries(results.firstFrame).map(([k, s]) => [k, medianOf(s, pick)]),
+      );
     e.secondary = {
-      playing: Object.fromEntries(
-        Object.entries(results.firstFrame).map(([k, s]) => [k, medianOf(s, (x) => x.playing)]),
-      ),
-      advancing: Object.fromEntries(
-        Object.entries(results.firstFrame).map(([k, s]) => [k, medianOf(s, (x) => x.advancing)]),
-      ),
+      playing: perPage((x) => x.playing),
+      advancing: perPage((x) => x.advancing),
       mediaErrors: Object.fromEntries(
         Object.entries(results.firstFrame).map(([k, s]) => [
           k,
@@ -74,38 +117,64 @@ export function report(results, meta) {
         ]),
       ),
     };
-    goals.push(['Time to first video frame', e, formatMs, '≤ 1.00× hls.js page']);
+    summary.firstFrame = e;
+    rows.push(...timingRows('Time to first video frame', e, '≤ 1.00× hls.js page'));
   }
+
   if (results.tapToSound) {
-    const e = timing('tapToSound', results.tapToSound, [['audio', '<audio> page']], 'audio', 1.0);
-    goals.push(['Tap to sound', e, formatMs, '≤ 1.00× <audio> page']);
+    const e = timing(results.tapToSound, [['audio', '<audio> page']], 'audio', 1.0);
+    summary.tapToSound = e;
+    rows.push(...timingRows('Tap to sound', e, '≤ 1.00× <audio> page'));
   }
+
   if (results.splash) {
-    const e = timing('splash', results.splash, [['static', 'static page']], 'static', 1.3);
-    goals.push(['Splash paint', e, formatMs, '≤ 1.30× static page']);
-    summary.bytes = {
-      beforePaint: {
-        app: bytesMedians(results.splash.app, 'beforePaint'),
-        static: bytesMedians(results.splash.static, 'beforePaint'),
-      },
-      wholeStart: {
-        app: bytesMedians(results.splash.app, 'wholeStart'),
-        static: bytesMedians(results.splash.static, 'wholeStart'),
-      },
-    };
-    const js = summary.bytes.beforePaint.app.js.compressed;
-    summary.bytes.goal = { limit: 300 * KB, met: atMost(js, 300 * KB) };
+    summary.splash = {};
+    summary.bytes = {};
+    for (const [network, samples] of Object.entries(results.splash)) {
+      const e = timing(samples, [['static', 'static page']], 'static', 1.3);
+      summary.splash[network] = e;
+      rows.push(...timingRows(`Splash paint (${network})`, e, '≤ 1.30× static page'));
+      const bytes = {
+        beforePaint: {
+          app: bytesMedians(samples.app, 'beforePaint'),
+          static: bytesMedians(samples.static, 'beforePaint'),
+        },
+        wholeStart: {
+          app: bytesMedians(samples.app, 'wholeStart'),
+          static: bytesMedians(samples.static, 'wholeStart'),
+        },
+      };
+      const js = bytes.beforePaint.app.js.compressed;
+      bytes.goal = { limit: 300 * KB, met: atMost(js, 300 * KB) };
+      summary.bytes[network] = bytes;
+      const app = bytes.beforePaint.app;
+      const ref = bytes.beforePaint.static;
+      rows.push([
+        `  JS before the splash paint`,
+        `${formatBytes(app.js.compressed)} compressed`,
+        `static page ${formatBytes(ref.js.compressed)}`,
+        '',
+        '≤ 300 KB compressed',
+        verdict(bytes.goal.met),
+      ]);
+      rows.push([
+        `  all bytes before the splash paint`,
+        `${formatBytes(app.total.compressed)} compressed`,
+        `static page ${formatBytes(ref.total.compressed)}`,
+        formatRatio(ratio(app.total.compressed, ref.total.compressed)),
+        '',
+        '',
+      ]);
+    }
   }
+
   if (results.memory) {
     const s = results.memory.app;
-    const first = medianOf(s, (x) => x.first.used);
-    const pushed = medianOf(s, (x) => x.pushed.used);
-    const popped = medianOf(s, (x) => x.popped.used);
     const poppedRatio = medianOf(s, (x) => x.popped.used / x.first.used);
-    summary.memory = {
-      first,
-      pushed,
-      popped,
+    const m = {
+      first: medianOf(s, (x) => x.first.used),
+      pushed: medianOf(s, (x) => x.pushed.used),
+      popped: medianOf(s, (x) => x.popped.used),
       pushedRatio: medianOf(s, (x) => x.pushed.used / x.first.used),
       poppedRatio,
       domNodes: {
@@ -117,46 +186,7 @@ export function report(results, meta) {
       failed: s.filter((x) => x.value === null).length,
       goal: { limit: 1.1, met: atMost(poppedRatio, 1.1) },
     };
-  }
-  if (results.androidBundle) summary.androidBundle = results.androidBundle;
-
-  // The main table: one line per figure, the app beside its references.
-  const rows = [];
-  for (const [label, e, format, goal] of goals) {
-    const refs = Object.values(e.references);
-    refs.forEach((ref, i) => {
-      rows.push([
-        i === 0 ? label : '',
-        i === 0 ? `${format(e.app.median)}${e.app.failed ? ` (${e.app.failed} failed)` : ''}` : '',
-        `${ref.label} ${format(ref.median)}${ref.failed ? ` (${ref.failed} failed)` : ''}`,
-        formatRatio(ref.ratio),
-        i === 0 ? goal : '',
-        i === 0 ? verdict(e.goal.met) : '',
-      ]);
-    });
-  }
-  if (summary.bytes) {
-    const app = summary.bytes.beforePaint.app;
-    const ref = summary.bytes.beforePaint.static;
-    rows.push([
-      'JS before the splash paint',
-      `${formatBytes(app.js.compressed)} compressed`,
-      `static page ${formatBytes(ref.js.compressed)}`,
-      '',
-      '≤ 300 KB compressed',
-      verdict(summary.bytes.goal.met),
-    ]);
-    rows.push([
-      'All bytes before the splash paint',
-      `${formatBytes(app.total.compressed)} compressed`,
-      `static page ${formatBytes(ref.total.compressed)}`,
-      formatRatio(ratio(app.total.compressed, ref.total.compressed)),
-      '',
-      '',
-    ]);
-  }
-  if (summary.memory) {
-    const m = summary.memory;
+    summary.memory = m;
     rows.push([
       'JS heap after popping back',
       formatBytes(m.popped),
@@ -174,8 +204,10 @@ export function report(results, meta) {
       '',
     ]);
   }
-  if (summary.androidBundle) {
-    const a = summary.androidBundle;
+
+  if (results.androidBundle) {
+    const a = results.androidBundle;
+    summary.androidBundle = { raw: a.value, gzip: a.gzip ?? null, files: a.bundles?.length ?? 0 };
     rows.push([
       'Android bundle',
       a.value === null ? 'failed' : formatBytes(a.value),
@@ -185,6 +217,7 @@ export function report(results, meta) {
       '',
     ]);
   }
+
   sections.push(
     `Medians of ${meta.options.runs} alternating runs (memory: ${summary.memory?.n ?? 0} runs)\n` +
       renderTable(['Figure', 'App', 'Reference', 'App/ref', 'Goal', 'Met'], rows),
@@ -193,97 +226,91 @@ export function report(results, meta) {
   if (summary.firstFrame) {
     const sec = summary.firstFrame.secondary;
     const label = { app: 'app', hlsjs: 'hls.js page', native: 'built-in HLS page' };
+    const first = (k) =>
+      k === 'app' ? summary.firstFrame.app.median : summary.firstFrame.references[k].median;
     sections.push(
       'First frame, playing and time advancing (medians from navigation start)\n' +
         renderTable(
           ['Page', 'First frame', 'playing', 'Time advancing', 'Runs with a media error'],
           Object.keys(sec.playing).map((k) => [
             label[k] ?? k,
-            formatMs(
-              k === 'app' ? summary.firstFrame.app.median : summary.firstFrame.references[k].median,
-            ),
+            formatMs(first(k)),
             formatMs(sec.playing[k]),
             formatMs(sec.advancing[k]),
             String(sec.mediaErrors[k]),
           ]),
         ),
     );
+    const timeline = (key) =>
+      median((results.firstFrame.app ?? []).map((s) => s.timeline?.[key] ?? null));
+    const spanEnd = (key) =>
+      median((results.firstFrame.app ?? []).map((s) => s.timeline?.[key]?.[1] ?? null));
+    const spanStart = (key) =>
+      median((results.firstFrame.app ?? []).map((s) => s.timeline?.[key]?.[0] ?? null));
+    sections.push(
+      'Where the app spends its time to the first frame (medians from navigation start)\n' +
+        renderTable(
+          ['Step', 'At'],
+          [
+            ['app scripts run (DOMContentLoaded)', formatMs(timeline('domContentLoaded'))],
+            ['<video> made (the player opens the stream)', formatMs(timeline('videoCreated'))],
+            ['playlist requested', formatMs(spanStart('playlist'))],
+            ['first segment arrived', formatMs(spanEnd('firstSegment'))],
+            ['<video> in the document', formatMs(timeline('videoInDocument'))],
+            ['first frame', formatMs(summary.firstFrame.app.median)],
+          ],
+        ),
+    );
   }
 
   if (summary.bytes) {
-    const kinds = ['html', 'js', 'fonts', 'images', 'css', 'other', 'total'];
-    const table = (title, field) =>
-      `${title}\n` +
-      renderTable(
-        [
-          'Kind',
-          'App files',
-          'App compressed',
-          'App raw',
-          'Static files',
-          'Static compressed',
-          'Static raw',
-        ],
-        kinds
-          .filter(
-            (k) =>
-              k === 'total' ||
-              summary.bytes[field].app[k].count ||
-              summary.bytes[field].static[k].count,
-          )
-          .map((k) => {
-            const a = summary.bytes[field].app[k];
-            const s = summary.bytes[field].static[k];
-            return [
-              k === 'total' ? 'total (no media)' : k,
-              String(a.count ?? '—'),
-              formatBytes(a.compressed),
-              formatBytes(a.raw),
-              String(s.count ?? '—'),
-              formatBytes(s.compressed),
-              formatBytes(s.raw),
-            ];
-          }),
+    for (const [network, bytes] of Object.entries(summary.bytes)) {
+      sections.push(
+        bytesTable(
+          `Bytes that had arrived when the splash was painted, ${network} network (medians)`,
+          bytes.beforePaint,
+        ),
       );
-    sections.push(
-      table('Bytes that had arrived when the splash was painted (medians)', 'beforePaint'),
-    );
-    sections.push(
-      table(
-        'Bytes of the whole start, until the home screen had been up for 1.5 s (medians)',
-        'wholeStart',
-      ),
-    );
+      sections.push(
+        bytesTable(
+          `Bytes of the whole start, ${network} network, until the home screen had been up for 1.5 s (medians)`,
+          bytes.wholeStart,
+        ),
+      );
+    }
   }
 
   // Every sample, so that a spread or a failure is visible at a glance.
-  const sampleLines = [];
-  const listed = {
-    firstFrame: [results.firstFrame, formatMs],
-    tapToSound: [results.tapToSound, formatMs],
-    splash: [results.splash, formatMs],
-  };
-  for (const [name, [samples, format]] of Object.entries(listed)) {
-    if (!samples) continue;
+  const lines = [];
+  const listSamples = (name, samples) => {
     for (const [key, list] of Object.entries(samples)) {
-      sampleLines.push(
-        `${name} ${key}: ${list.map((s) => (s.skipped ? 'skipped' : s.value === null ? 'failed' : format(s.value))).join(', ')}`,
-      );
+      const shown = list.map((s) => {
+        if (s.skipped) return 'skipped';
+        return s.value === null ? 'failed' : formatMs(s.value);
+      });
+      lines.push(`${name} ${key}: ${shown.join(', ')}`);
       const failure = list.find((s) => s.value === null && s.error);
-      if (failure) sampleLines.push(`  first failure: ${failure.error}`);
+      if (failure) lines.push(`  first failure: ${failure.error}`);
     }
+  };
+  if (results.firstFrame) listSamples('firstFrame', results.firstFrame);
+  if (results.tapToSound) listSamples('tapToSound', results.tapToSound);
+  for (const [network, samples] of Object.entries(results.splash ?? {})) {
+    listSamples(`splash (${network})`, samples);
   }
   if (results.memory) {
-    sampleLines.push(
-      `memory after pops / first: ${results.memory.app
-        .map((s) => (s.value === null ? `failed (${s.error})` : formatRatio(s.value)))
-        .join(', ')}`,
+    const shown = results.memory.app.map((s) =>
+      s.value === null ? `failed (${s.error})` : formatRatio(s.value),
     );
+    lines.push(`memory after pops / first: ${shown.join(', ')}`);
   }
-  sections.push(`Samples\n${sampleLines.join('\n')}\n`);
+  sections.push(`Samples\n${lines.join('\n')}\n`);
+
+  const tree = meta.changedFiles ? ` + ${meta.changedFiles} changed files` : '';
   sections.push(
-    `${meta.command} · commit ${meta.commit ?? '?'}${meta.changedFiles ? ` + ${meta.changedFiles} changed files` : ''} · ` +
-      `Chromium ${meta.chromium ?? '—'} · ${meta.cpu} · CPU slowdown ${meta.options.cpuSlowdown}×\n`,
+    `${meta.command} · commit ${meta.commit ?? '?'}${tree} · Chromium ${meta.chromium ?? '—'} · ` +
+      `${meta.cpu} · load ${meta.loadAverage.atStart[0]} → ${meta.loadAverage.atEnd[0]} · ` +
+      `CPU slowdown ${meta.options.cpuSlowdown}× · ${meta.options.network} network\n`,
   );
   return { text: sections.join('\n'), summary };
 }

@@ -56,6 +56,7 @@ export function collectEntries(page) {
       encodedBodySize: e.encodedBodySize,
       decodedBodySize: e.decodedBodySize,
       transferSize: e.transferSize,
+      domContentLoaded: e.domContentLoadedEventEnd,
     })),
   }));
 }
