@@ -1,6 +1,13 @@
 import type { AudioStatus } from 'expo-audio';
 
-import { audioService, infoFromStatus, type OpenOptions } from './audio_service';
+import {
+  audioService,
+  ExpoAudioService,
+  infoFromStatus,
+  liveResumeAfterMs,
+  type AudioService,
+  type OpenOptions,
+} from './audio_service';
 
 // A small model of expo-audio's player: it keeps its source and playing
 // flag, and tests drive its status events.
@@ -91,8 +98,8 @@ const options: OpenOptions = {
 const flush = () => new Promise((resolve) => setImmediate(resolve));
 let ids = 0;
 
-async function opened() {
-  const player = audioService.playerFor(`test-${(ids += 1)}`);
+async function opened(service: AudioService = audioService) {
+  const player = service.playerFor(`test-${(ids += 1)}`);
   const open = player.open([source], options);
   await flush();
   const expo = MockExpoPlayer.made[MockExpoPlayer.made.length - 1]!;
@@ -218,5 +225,118 @@ describe('the expo-audio service', () => {
     player.playOrPause();
     expect(listener).not.toHaveBeenCalled();
     await expect(player.open([source], options)).rejects.toThrow('released');
+  });
+});
+
+describe('a live stream that went stale', () => {
+  beforeEach(() => jest.useFakeTimers({ doNotFake: ['setImmediate'] }));
+  afterEach(() => jest.useRealTimers());
+
+  /** Opened, loaded and played for a few seconds. */
+  async function playing(service?: AudioService) {
+    const it = await opened(service);
+    it.expo.emit({ isLoaded: true, duration: Infinity });
+    await it.open;
+    it.player.playOrPause();
+    for (const seconds of [1, 2, 3]) {
+      jest.advanceTimersByTime(1000);
+      it.expo.emit({ isLoaded: true, currentTime: seconds, playing: true });
+    }
+    return it;
+  }
+
+  test.each([
+    ['a short pause resumes from the buffer', liveResumeAfterMs - 1000, 1],
+    ['a long pause fetches the stream again, at the live edge', liveResumeAfterMs + 1000, 2],
+  ])('%s', async (_, pauseMs, sources) => {
+    const { player, expo } = await playing();
+    player.playOrPause();
+    jest.advanceTimersByTime(pauseMs);
+    player.playOrPause();
+    expect(expo.sources).toHaveLength(sources);
+    expect(expo.playing).toBe(true);
+    expect(player.snapshot.playing).toBe(true);
+  });
+
+  test('a stream stuck while playing is fetched again on the next play', async () => {
+    const { player, expo } = await playing();
+    // The connection died: the element waits and the position stands still.
+    for (let i = 0; i < 12; i += 1) {
+      jest.advanceTimersByTime(1000);
+      expo.emit({ isLoaded: true, currentTime: 3, playing: false });
+    }
+    player.playOrPause();
+    player.playOrPause();
+    expect(expo.sources).toHaveLength(2);
+    expect(expo.playing).toBe(true);
+  });
+
+  test('a stream opened long before the first play starts at the live edge', async () => {
+    const { player, open, expo } = await opened();
+    expo.emit({ isLoaded: true, duration: Infinity });
+    await open;
+    jest.advanceTimersByTime(liveResumeAfterMs + 1);
+    player.playOrPause();
+    expect(expo.sources).toHaveLength(2);
+  });
+
+  test('an item of known length resumes where it was paused', async () => {
+    const { player, open, expo } = await opened();
+    expo.emit({ isLoaded: true, duration: 120 });
+    await open;
+    player.playOrPause();
+    player.playOrPause();
+    jest.advanceTimersByTime(10 * liveResumeAfterMs);
+    player.playOrPause();
+    expect(expo.sources).toHaveLength(1);
+  });
+
+  test('where stale streams are let go, a paused one frees its connection and play opens it again', async () => {
+    const service = new ExpoAudioService({ releaseStaleLiveStreams: true });
+    const { player, expo } = await playing(service);
+    player.playOrPause();
+    const paused = player.snapshot;
+    jest.advanceTimersByTime(liveResumeAfterMs);
+    expect(expo.removed).toBe(true);
+    // The card shows what it showed.
+    expect(player.snapshot).toBe(paused);
+
+    const made = MockExpoPlayer.made.length;
+    player.playOrPause();
+    expect(MockExpoPlayer.made).toHaveLength(made + 1);
+    const fresh = MockExpoPlayer.made[made]!;
+    expect(fresh.sources).toEqual([{ uri: source.path, name: 'Radio Zorvel' }]);
+    expect(fresh.playing).toBe(true);
+    await flush();
+    expect(fresh.lockScreen.active).toBe(true);
+    fresh.emit({ isLoaded: true, currentTime: 1, playing: true });
+    expect(player.snapshot).toEqual({
+      playing: true,
+      info: { currentPosition: 1_000_000, duration: 0 },
+    });
+    player.release();
+    expect(fresh.removed).toBe(true);
+  });
+
+  test('a stream opened paused and never played is let go too; a play within the time is not', async () => {
+    const service = new ExpoAudioService({ releaseStaleLiveStreams: true });
+    const first = await opened(service);
+    const second = await opened(service);
+    jest.advanceTimersByTime(liveResumeAfterMs - 1);
+    second.player.playOrPause();
+    jest.advanceTimersByTime(1);
+    expect(first.expo.removed).toBe(true);
+    expect(second.expo.removed).toBe(false);
+    // The open that never got an answer is over.
+    await expect(first.open).resolves.toBeUndefined();
+  });
+
+  test('where the player drives the lock screen, a paused stream is kept', async () => {
+    const service = new ExpoAudioService({ releaseStaleLiveStreams: false });
+    const { player, expo } = await playing(service);
+    player.playOrPause();
+    jest.advanceTimersByTime(10 * liveResumeAfterMs);
+    expect(expo.removed).toBe(false);
+    expect(expo.lockScreen.active).toBe(true);
   });
 });

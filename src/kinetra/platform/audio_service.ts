@@ -8,6 +8,7 @@ import {
 } from 'expo-audio';
 
 import { devLog } from '../dev_log';
+import { releasesStaleLiveStreams } from './live_stream_hold';
 
 /** A length of time in microseconds. */
 export type Duration = number;
@@ -83,6 +84,22 @@ export interface AudioService {
 
 export const initialSnapshot: PlayerSnapshot = { playing: false, info: undefined };
 
+/**
+ * A live stream that has not moved on for longer than this (paused, or stuck
+ * on a dead connection) is fetched afresh when play is pressed: the listener
+ * hears the station as it is now, not what was buffered when it stopped.
+ */
+export const liveResumeAfterMs = 10_000;
+
+export interface AudioServiceOptions {
+  /**
+   * Let a paused live stream go (its connection and its buffer) once it has
+   * gone stale; the next play fetches it again anyway. Where the lock-screen
+   * controls belong to the player, it has to be kept instead.
+   */
+  readonly releaseStaleLiveStreams: boolean;
+}
+
 /** Seconds as reported by the platform, made a duration; unknown or endless is 0. */
 export function secondsToDuration(seconds: number): Duration {
   return Number.isFinite(seconds) && seconds > 0 ? Math.round(seconds * microsPerSecond) : 0;
@@ -142,18 +159,23 @@ class ExpoAudioServicePlayer implements AudioServicePlayer {
   private _player: AudioPlayer | undefined;
   private _statusSubscription: { remove(): void } | undefined;
   private _playlist: AudioSource[] | undefined;
-  private _options: OpenOptions | undefined;
+  private _openOptions: OpenOptions | undefined;
   private _snapshot: PlayerSnapshot = initialSnapshot;
   private readonly _listeners = new Set<() => void>();
   private _pendingOpen: { resolve(): void; reject(error: Error): void } | undefined;
   /** The item failed or ended: a play reloads it first. */
   private _needsReload = false;
+  /** When the item was last known to be at the live edge: loaded, or moving on. */
+  private _freshAt = 0;
+  private _lastPosition = 0;
+  private _releaseTimer: ReturnType<typeof setTimeout> | undefined;
   private _lockScreenActive = false;
   private _released = false;
 
   constructor(
     readonly id: string,
     private readonly _forget: (player: ExpoAudioServicePlayer) => void,
+    private readonly _options: AudioServiceOptions,
   ) {}
 
   get playlist(): readonly AudioSource[] | undefined {
@@ -174,17 +196,13 @@ class ExpoAudioServicePlayer implements AudioServicePlayer {
     const first = playlist[0];
     if (!first) throw new Error('Cannot open an empty playlist');
     this._playlist = [...playlist];
-    this._options = options;
+    this._openOptions = options;
     this._releaseExpoPlayer();
     await applyAudioMode(options);
     if (this._released) return;
 
-    // Creating the player starts loading the item: a later play starts at once.
-    const player = createAudioPlayer(toExpoSource(first), { updateInterval: 500 });
-    this._player = player;
-    this._statusSubscription = player.addListener('playbackStatusUpdate', (status) =>
-      this._onStatus(status),
-    );
+    const player = this._load(first);
+    this._scheduleRelease();
     // The card can show, and the play button work, while the item loads.
     this._publish({ playing: false, info: { currentPosition: 0, duration: 0 } });
 
@@ -196,6 +214,37 @@ class ExpoAudioServicePlayer implements AudioServicePlayer {
     if (options.autoStart && !this._snapshot.playing) this.playOrPause();
   }
 
+  /** Creating the player starts loading the item: a play soon after starts at once. */
+  private _load(source: AudioSource): AudioPlayer {
+    const player = createAudioPlayer(toExpoSource(source), { updateInterval: 500 });
+    this._player = player;
+    this._statusSubscription = player.addListener('playbackStatusUpdate', (status) =>
+      this._onStatus(status),
+    );
+    this._loaded();
+    return player;
+  }
+
+  /** The item is being fetched from scratch: it starts at the live edge. */
+  private _loaded(): void {
+    this._needsReload = false;
+    this._freshAt = Date.now();
+    this._lastPosition = 0;
+  }
+
+  /** A live item that failed, ended, was let go or went stale is fetched again before playing. */
+  private _reloadIfNeeded(first: AudioSource): void {
+    const live = (this._snapshot.info?.duration ?? 0) === 0;
+    const stale = live && Date.now() - this._freshAt > liveResumeAfterMs;
+    if (this._player && !this._needsReload && !stale) return;
+    if (this._player) {
+      this._player.replace(toExpoSource(first));
+      this._loaded();
+    } else {
+      this._load(first);
+    }
+  }
+
   replaceFirst(source: AudioSource): void {
     if (this._released || !this._playlist) return;
     this._playlist[0] = source;
@@ -203,27 +252,26 @@ class ExpoAudioServicePlayer implements AudioServicePlayer {
     if (!player) return;
     // expo-audio resumes a replaced item only if it was playing.
     player.replace(toExpoSource(source));
-    this._needsReload = false;
+    this._loaded();
     if (this._lockScreenActive) void this._updateLockScreen();
   }
 
   playOrPause(): void {
-    const player = this._player;
-    if (this._released || !player) return;
+    const first = this._playlist?.[0];
+    if (this._released || !first) return;
     if (this._snapshot.playing) {
-      player.pause();
+      this._player?.pause();
       this._publish({ ...this._snapshot, playing: false });
+      this._scheduleRelease();
       return;
     }
-    const first = this._playlist?.[0];
-    if (this._needsReload && first) {
-      // A stream that failed or was cut is fetched again on the next play.
-      this._needsReload = false;
-      player.replace(toExpoSource(first));
-    }
+    this._cancelRelease();
+    this._reloadIfNeeded(first);
+    const player = this._player;
+    if (!player) return;
     player.play();
     this._publish({ ...this._snapshot, playing: true });
-    if (this._options?.showNotification && !this._lockScreenActive) {
+    if (this._openOptions?.showNotification && !this._lockScreenActive) {
       this._lockScreenActive = true;
       void this._updateLockScreen();
     }
@@ -246,7 +294,28 @@ class ExpoAudioServicePlayer implements AudioServicePlayer {
     this._listeners.clear();
   }
 
+  /**
+   * Once a paused live stream has gone stale it is let go, so that it holds
+   * no connection and downloads nothing (a browser gives a page only a few
+   * connections per host). The card stays as it was; play fetches it again.
+   */
+  private _scheduleRelease(): void {
+    if (!this._options.releaseStaleLiveStreams) return;
+    this._cancelRelease();
+    this._releaseTimer = setTimeout(() => {
+      this._releaseTimer = undefined;
+      const live = (this._snapshot.info?.duration ?? 0) === 0;
+      if (!this._released && !this._snapshot.playing && live) this._releaseExpoPlayer();
+    }, liveResumeAfterMs);
+  }
+
+  private _cancelRelease(): void {
+    if (this._releaseTimer !== undefined) clearTimeout(this._releaseTimer);
+    this._releaseTimer = undefined;
+  }
+
   private _releaseExpoPlayer(): void {
+    this._cancelRelease();
     const player = this._player;
     this._player = undefined;
     this._pendingOpen?.resolve();
@@ -288,7 +357,10 @@ class ExpoAudioServicePlayer implements AudioServicePlayer {
     // The player's own flag is the intent to play, which holds while buffering.
     const playing =
       !status.error && !status.didJustFinish && (status.playing || player.playing === true);
-    this._publish({ playing, info: infoFromStatus(status) });
+    const info = infoFromStatus(status);
+    if (playing && info.currentPosition > this._lastPosition) this._freshAt = Date.now();
+    this._lastPosition = info.currentPosition;
+    this._publish({ playing, info });
   }
 
   private _publish(next: PlayerSnapshot): void {
@@ -305,15 +377,25 @@ class ExpoAudioServicePlayer implements AudioServicePlayer {
   }
 }
 
-class ExpoAudioService implements AudioService {
+export class ExpoAudioService implements AudioService {
   private readonly _players = new Map<string, ExpoAudioServicePlayer>();
+
+  constructor(
+    private readonly _options: AudioServiceOptions = {
+      releaseStaleLiveStreams: releasesStaleLiveStreams,
+    },
+  ) {}
 
   playerFor(id: string): AudioServicePlayer {
     let player = this._players.get(id);
     if (!player) {
-      player = new ExpoAudioServicePlayer(id, (released) => {
-        if (this._players.get(released.id) === released) this._players.delete(released.id);
-      });
+      player = new ExpoAudioServicePlayer(
+        id,
+        (released) => {
+          if (this._players.get(released.id) === released) this._players.delete(released.id);
+        },
+        this._options,
+      );
       this._players.set(id, player);
     }
     return player;

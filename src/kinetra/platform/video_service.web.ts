@@ -126,6 +126,7 @@ class HtmlVideoController implements VideoController {
     element.addEventListener('error', () => this._fail(describeMediaError(element.error)), {
       signal,
     });
+    element.addEventListener('play', () => this._resumeAtLiveEdge(), { signal });
     void this._open();
   }
 
@@ -229,6 +230,24 @@ class HtmlVideoController implements VideoController {
       this._settle = undefined;
     }
     this._listeners.notify();
+  }
+
+  /**
+   * While a live stream is paused hls.js goes on buffering from where it
+   * stopped, so a play after a long pause would show what was live back
+   * then. Once the paused position has slid out of the live playlist (the
+   * server no longer offers it), play resumes at hls.js's live point.
+   */
+  private _resumeAtLiveEdge(): void {
+    const hls = this._hls;
+    const details = hls?.latestLevelDetails;
+    if (!hls || !details?.live) return;
+    const element = this._element;
+    const livePoint = hls.liveSyncPosition;
+    if (livePoint === null) return;
+    if (element.currentTime < details.fragmentStart && livePoint > element.currentTime) {
+      element.currentTime = livePoint;
+    }
   }
 
   /** A failure hls.js or the element gave up on: the controller stops for good. */
