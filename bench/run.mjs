@@ -2,7 +2,7 @@
 // bare reference page measured in the same run (see bench/README.md).
 //
 //   npm run bench -- [--runs 5] [--only frame,tap,splash,memory,android]
-//                    [--memory-runs 5] [--pushes 20] [--settle 2000]
+//                    [--memory-runs 3] [--pushes 20] [--settle 2000]
 //                    [--cpu-slowdown 1] [--network loopback|mobile] [--skip-build]
 //
 // It starts the demo station on free ports, exports the web app pointed at it
@@ -46,7 +46,7 @@ function log(line) {
 function parseArgs(argv) {
   const options = {
     runs: 5,
-    memoryRuns: 5,
+    memoryRuns: 3,
     pushes: 20,
     settleMs: 2000,
     memorySettleMs: 2000,

@@ -1,10 +1,14 @@
 // Memory: the JS heap (after a forced garbage collection) at the first page,
 // after twenty pushes through the side menu, and after popping back to the
-// first page with history.back(). The menu is opened the way a user opens it
-// on the web, by a drag from the left edge. No recorder is installed here, so
-// nothing of the bench's own keeps the pages' objects alive.
+// first page with history.back(); then the same round once more, which tells
+// memory that is kept for good (a leak grows again) from memory that is only
+// taken once. A heap snapshot at the first page and after the first round
+// splits the heap into compiled code and the app's objects. The menu is
+// opened the way a user opens it on the web, by a drag from the left edge. No
+// recorder is installed here, so nothing of the bench keeps pages alive.
 import { openRun } from '../lib/browser.mjs';
-import { formatBytes } from '../lib/stats.mjs';
+import { heapByKind, heapUsage } from '../lib/heap.mjs';
+import { formatBytes, formatRatio } from '../lib/stats.mjs';
 
 // Pushed in turn: every kind of screen, so every kind of player, is made and released.
 const entries = ['Radio', 'Contacto', 'Tv'];
@@ -18,20 +22,6 @@ async function waitForPageCount(page, count, timeout) {
     count,
     { timeout },
   );
-}
-
-async function heap(cdp) {
-  // Twice: objects freed by the first collection's finalizers go in the second.
-  await cdp.send('HeapProfiler.collectGarbage');
-  await cdp.send('HeapProfiler.collectGarbage');
-  const usage = await cdp.send('Runtime.getHeapUsage');
-  const dom = await cdp.send('Memory.getDOMCounters').catch(() => null);
-  return {
-    used: usage.usedSize,
-    total: usage.totalSize,
-    domNodes: dom?.nodes ?? null,
-    listeners: dom?.jsEventListeners ?? null,
-  };
 }
 
 async function openMenuBySwipe(page) {
@@ -51,6 +41,32 @@ async function openMenuBySwipe(page) {
   );
 }
 
+/** Code, and everything else on the V8 heap, from a snapshot. */
+async function split(cdp) {
+  const kinds = await heapByKind(cdp);
+  const code = kinds.code ?? 0;
+  const objects = Object.entries(kinds)
+    .filter(([kind]) => !['code', 'native', 'synthetic'].includes(kind))
+    .reduce((sum, [, size]) => sum + size, 0);
+  return { code, objects };
+}
+
+async function round(env, page, cdp, start) {
+  for (let i = 0; i < env.pushes; i += 1) {
+    await openMenuBySwipe(page);
+    await page.getByRole('button', { name: entries[i % entries.length], exact: true }).click();
+    await waitForPageCount(page, start + i + 1, env.timeout);
+  }
+  await page.waitForTimeout(env.memorySettleMs);
+  const pushed = await heapUsage(cdp);
+  for (let i = env.pushes - 1; i >= 0; i -= 1) {
+    await page.evaluate(() => history.back());
+    await waitForPageCount(page, start + i, env.timeout);
+  }
+  await page.waitForTimeout(env.memorySettleMs);
+  return { pushed, popped: await heapUsage(cdp) };
+}
+
 async function measureOnce(env) {
   const run = await openRun(env.browser, {
     probe: false,
@@ -66,28 +82,20 @@ async function measureOnce(env) {
       .waitFor({ state: 'visible', timeout: env.timeout });
     // Let the home screen's player get going before the first reading.
     await page.waitForTimeout(env.memorySettleMs);
-    const first = await heap(cdp);
+    const first = await heapUsage(cdp);
+    const firstSplit = await split(cdp);
     const start = await pageCount(page);
 
-    for (let i = 0; i < env.pushes; i += 1) {
-      await openMenuBySwipe(page);
-      await page.getByRole('button', { name: entries[i % entries.length], exact: true }).click();
-      await waitForPageCount(page, start + i + 1, env.timeout);
-    }
-    await page.waitForTimeout(env.memorySettleMs);
-    const pushed = await heap(cdp);
-
-    for (let i = env.pushes - 1; i >= 0; i -= 1) {
-      await page.evaluate(() => history.back());
-      await waitForPageCount(page, start + i, env.timeout);
-    }
-    await page.waitForTimeout(env.memorySettleMs);
-    const popped = await heap(cdp);
+    const one = await round(env, page, cdp, start);
+    const oneSplit = await split(cdp);
+    const two = await round(env, page, cdp, start);
     return {
-      value: popped.used / first.used,
+      value: one.popped.used / first.used,
       first,
-      pushed,
-      popped,
+      pushed: one.pushed,
+      popped: one.popped,
+      secondRound: two,
+      split: { first: firstSplit, popped: oneSplit },
       path: await page.evaluate(() => location.pathname),
       pageErrors: run.errors.slice(0, 5),
     };
@@ -99,18 +107,20 @@ async function measureOnce(env) {
 }
 
 export async function measureMemory(env) {
-  env.log(`Memory (${env.pushes} pushes, then as many pops)`);
+  env.log(`Memory (${env.pushes} pushes, then as many pops; two rounds)`);
   const samples = [];
   for (let i = 0; i < env.memoryRuns; i += 1) {
-    const sample = await measureOnce(env);
-    samples.push(sample);
+    const s = await measureOnce(env);
+    samples.push(s);
     env.log(
-      sample.value === null
-        ? `  run ${i + 1}/${env.memoryRuns}: failed (${sample.error})`
-        : `  run ${i + 1}/${env.memoryRuns}: first ${formatBytes(sample.first.used)}, ` +
-            `after pushes ${formatBytes(sample.pushed.used)}, after pops ${formatBytes(sample.popped.used)}`,
+      s.value === null
+        ? `  run ${i + 1}/${env.memoryRuns}: failed (${s.error})`
+        : `  run ${i + 1}/${env.memoryRuns}: first ${formatBytes(s.first.used)}, ` +
+            `pushed ${formatBytes(s.pushed.used)}, popped ${formatBytes(s.popped.used)} ` +
+            `(${formatRatio(s.value)}; code ${formatBytes(s.split.popped.code - s.split.first.code)} of it), ` +
+            `second round popped ${formatBytes(s.secondRound.popped.used)}`,
     );
-    if (i === 0 && sample.value === null) {
+    if (i === 0 && s.value === null) {
       env.log('  the first run failed; the remaining memory runs are skipped');
       break;
     }

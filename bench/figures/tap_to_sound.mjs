@@ -12,6 +12,21 @@ export const subjects = [
   { key: 'audio', label: '<audio> page', reference: 'audio.html' },
 ];
 
+function tapSteps(record) {
+  const after = (t) => (Number.isFinite(t) ? Math.round((t - record.tap) * 10) / 10 : null);
+  const earliest = (pick) => {
+    const times = record.media.map(pick).filter((t) => t !== null && t >= record.tap);
+    return times.length ? Math.min(...times) : null;
+  };
+  return {
+    pointerup: after(record.tapEvents.pointerup),
+    click: after(record.tapEvents.click),
+    playCalled: after(earliest((m) => m.playCalled)),
+    playing: after(earliest((m) => m.playing)),
+    advancing: after(earliest((m) => m.afterTap)),
+  };
+}
+
 async function measureOnce(env, subject) {
   const run = await openRun(env.browser, { cpuSlowdown: env.cpuSlowdown, network: env.network });
   try {
@@ -45,11 +60,9 @@ async function measureOnce(env, subject) {
       value: sound.value,
       buttonShownAt: shownAt,
       tapAt: record?.tap ?? null,
-      playCalledAfterTap:
-        record?.tap != null && media.some((m) => m.playCalled !== null)
-          ? Math.min(...media.filter((m) => m.playCalled !== null).map((m) => m.playCalled)) -
-            record.tap
-          : null,
+      // From the tap: when the pointer came up, the click arrived, play() was
+      // called and the element reported playing.
+      steps: record?.tap == null ? null : tapSteps(record),
       mediaElements: media.map((m) => ({ kind: m.kind, via: m.via, atTap: m.atTap })),
       mediaErrors: media.filter((m) => m.error).map((m) => m.error),
       pageErrors: run.errors.slice(0, 5),

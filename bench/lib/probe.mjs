@@ -22,6 +22,8 @@ export function installProbe() {
     elements: [],
     media: [],
     tap: null,
+    // When the rest of the tap reached the page (diagnostics of tap to sound).
+    tapEvents: {},
   };
   Object.defineProperty(window, '__bench', { value: record });
   try {
@@ -62,6 +64,7 @@ export function installProbe() {
   const watched = new WeakMap();
   // Weak, so that the recorder keeps no released player alive.
   const tracked = [];
+  const checks = [];
 
   function watch(element, via) {
     if (watched.has(element)) return watched.get(element);
@@ -120,6 +123,7 @@ export function installProbe() {
       }
     };
     element.addEventListener('timeupdate', check);
+    checks.push(check);
     const poll = () => {
       check();
       const pending = entry.afterTap === null || entry.advancing === null;
@@ -201,7 +205,21 @@ export function installProbe() {
         const element = ref.deref();
         if (element) watched.get(element).atTap = element.currentTime;
       }
+      // A frame is 16 ms: for the two seconds after the tap, look more often.
+      const often = setInterval(() => checks.forEach((c) => c()), 2);
+      setTimeout(() => clearInterval(often), 2000);
     },
     { capture: true },
   );
+  for (const type of ['pointerup', 'click']) {
+    window.addEventListener(
+      type,
+      (event) => {
+        if (record.tap !== null && !(type in record.tapEvents)) {
+          record.tapEvents[type] = event.timeStamp;
+        }
+      },
+      { capture: true },
+    );
+  }
 }

@@ -171,12 +171,20 @@ export function report(results, meta) {
   if (results.memory) {
     const s = results.memory.app;
     const poppedRatio = medianOf(s, (x) => x.popped.used / x.first.used);
+    // The growth less what the snapshots put down to compiled code.
+    const withoutCode = (x) =>
+      (x.popped.used - (x.split.popped.code - x.split.first.code)) / x.first.used;
     const m = {
       first: medianOf(s, (x) => x.first.used),
       pushed: medianOf(s, (x) => x.pushed.used),
       popped: medianOf(s, (x) => x.popped.used),
       pushedRatio: medianOf(s, (x) => x.pushed.used / x.first.used),
       poppedRatio,
+      codeGrowth: medianOf(s, (x) => x.split.popped.code - x.split.first.code),
+      objectsGrowth: medianOf(s, (x) => x.split.popped.objects - x.split.first.objects),
+      poppedRatioWithoutCode: medianOf(s, withoutCode),
+      secondRoundPopped: medianOf(s, (x) => x.secondRound.popped.used),
+      secondRoundRatio: medianOf(s, (x) => x.secondRound.popped.used / x.popped.used),
       domNodes: {
         first: medianOf(s, (x) => x.first.domNodes),
         pushed: medianOf(s, (x) => x.pushed.domNodes),
@@ -187,6 +195,7 @@ export function report(results, meta) {
       goal: { limit: 1.1, met: atMost(poppedRatio, 1.1) },
     };
     summary.memory = m;
+    const pushes = meta.options.pushes;
     rows.push([
       'JS heap after popping back',
       formatBytes(m.popped),
@@ -196,7 +205,23 @@ export function report(results, meta) {
       verdict(m.goal.met),
     ]);
     rows.push([
-      `JS heap after ${meta.options.pushes} pushes`,
+      '  the same, compiled code left out',
+      formatBytes(m.first === null ? null : m.first * m.poppedRatioWithoutCode),
+      `code grew ${formatBytes(m.codeGrowth)}`,
+      formatRatio(m.poppedRatioWithoutCode),
+      '',
+      '',
+    ]);
+    rows.push([
+      `  after a second round of ${pushes} pushes and pops`,
+      formatBytes(m.secondRoundPopped),
+      `first round ${formatBytes(m.popped)}`,
+      formatRatio(m.secondRoundRatio),
+      '',
+      '',
+    ]);
+    rows.push([
+      `JS heap after ${pushes} pushes`,
       formatBytes(m.pushed),
       `first page ${formatBytes(m.first)}`,
       formatRatio(m.pushedRatio),

@@ -1,0 +1,49 @@
+// The page's JS heap through the DevTools protocol: its size after a forced
+// garbage collection, and, from a heap snapshot, how much of it is compiled
+// code (bytecode and machine code of functions that have run) rather than
+// the app's own objects.
+
+/** Garbage-collects, then reads the heap's size and the DOM counters. */
+export async function heapUsage(cdp) {
+  // Twice: objects freed by the first collection's finalizers go in the second.
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.collectGarbage');
+  const usage = await cdp.send('Runtime.getHeapUsage');
+  const dom = await cdp.send('Memory.getDOMCounters').catch(() => null);
+  return {
+    used: usage.usedSize,
+    total: usage.totalSize,
+    domNodes: dom?.nodes ?? null,
+    listeners: dom?.jsEventListeners ?? null,
+  };
+}
+
+/**
+ * Self sizes by V8's node type (code, string, object, closure, array, native,
+ * ...) from a heap snapshot taken after a garbage collection.
+ * @returns {Promise<Record<string, number>>}
+ */
+export async function heapByKind(cdp) {
+  const chunks = [];
+  const collect = ({ chunk }) => chunks.push(chunk);
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', collect);
+  try {
+    await cdp.send('HeapProfiler.takeHeapSnapshot', {
+      reportProgress: false,
+      captureNumericValue: false,
+    });
+  } finally {
+    cdp.off('HeapProfiler.addHeapSnapshotChunk', collect);
+  }
+  const { snapshot, nodes } = JSON.parse(chunks.join(''));
+  const fields = snapshot.meta.node_fields;
+  const typeNames = snapshot.meta.node_types[fields.indexOf('type')];
+  const typeAt = fields.indexOf('type');
+  const sizeAt = fields.indexOf('self_size');
+  const sizes = {};
+  for (let i = 0; i < nodes.length; i += fields.length) {
+    const type = typeNames[nodes[i + typeAt]];
+    sizes[type] = (sizes[type] ?? 0) + nodes[i + sizeAt];
+  }
+  return sizes;
+}
