@@ -6,13 +6,18 @@
 // environment, which Expo's Babel preset inlines into the bundle. Metro's
 // transform cache does not notice when those variables change, so each set of
 // values gets a cache of its own (Metro keeps its cache under the temp dir).
+//
+// The exported index.html gets a Content-Security-Policy (scripts/csp.mjs)
+// that allows exactly the configured stream and chat origins.
 import { Buffer } from 'node:buffer';
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { mkdir, readdir, rm, stat, utimes } from 'node:fs/promises';
+import { mkdir, readdir, readFile, rm, stat, utimes, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+
+import { contentSecurityPolicy, withContentSecurityPolicy } from './csp.mjs';
 
 const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const cacheRoot = path.join(projectRoot, 'node_modules', '.cache', 'radio-zorvel-metro');
@@ -56,10 +61,23 @@ async function metroCacheFor(env) {
 }
 
 /**
+ * Writes the Content-Security-Policy for the configuration in `env` into the
+ * export's index.html, hashing the inline scripts the page carries.
+ * @returns {Promise<string>} the policy
+ */
+export async function applyContentSecurityPolicy(outDir, env) {
+  const indexPath = path.join(outDir, 'index.html');
+  const html = await readFile(indexPath, 'utf8');
+  const policy = contentSecurityPolicy(html, env);
+  await writeFile(indexPath, withContentSecurityPolicy(html, policy));
+  return policy;
+}
+
+/**
  * Runs the web export into `outDir` with `env` added to this process's environment.
  * Rejects with the export's output when it fails; `signal` stops the export.
  * @param {{ outDir?: string, env?: Record<string, string | undefined>, verbose?: boolean, signal?: AbortSignal }} [options]
- * @returns {Promise<{ outDir: string, seconds: number }>}
+ * @returns {Promise<{ outDir: string, seconds: number, policy: string }>}
  */
 export async function buildWeb({ outDir = 'dist', env = {}, verbose = false, signal } = {}) {
   const started = Date.now();
@@ -101,7 +119,8 @@ export async function buildWeb({ outDir = 'dist', env = {}, verbose = false, sig
     error.output = Buffer.concat(output).toString();
     throw error;
   }
-  return { outDir: out, seconds: (Date.now() - started) / 1000 };
+  const policy = await applyContentSecurityPolicy(out, merged);
+  return { outDir: out, seconds: (Date.now() - started) / 1000, policy };
 }
 
 function parseArgs(argv) {

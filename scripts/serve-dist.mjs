@@ -1,6 +1,8 @@
 // A small static server for the exported web app: single-page fallback to
 // index.html, content types, gzip/brotli for text, and cache headers that suit
-// Expo's hashed output. No dependencies beyond node itself.
+// Expo's hashed output. A page that carries a Content-Security-Policy in its
+// <meta http-equiv> gets the same policy as a header. No dependencies beyond
+// node itself.
 //
 //   node scripts/serve-dist.mjs [--dir dist] [--port 8080] [--host 127.0.0.1]
 import { createReadStream } from 'node:fs';
@@ -10,6 +12,8 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
+
+import { policyOf } from './csp.mjs';
 
 const contentTypes = {
   '.html': 'text/html; charset=utf-8',
@@ -83,6 +87,19 @@ export async function serveDist({ dir, port = 0, host = '127.0.0.1' }) {
 
   // Compressed bodies, kept while the file's size and mtime stay the same.
   const compressed = new Map();
+  // The policies pages carry, kept the same way.
+  const policies = new Map();
+
+  async function policyFor(file, info) {
+    const stamp = `${info.size}:${info.mtimeMs}`;
+    let entry = policies.get(file);
+    if (!entry || entry.stamp !== stamp) {
+      entry = { stamp, policy: readFile(file, 'utf8').then(policyOf) };
+      policies.set(file, entry);
+      entry.policy.catch(() => policies.delete(file));
+    }
+    return entry.policy;
+  }
 
   async function body(file, info, encoding) {
     if (!encoding) return null;
@@ -156,6 +173,8 @@ export async function serveDist({ dir, port = 0, host = '127.0.0.1' }) {
       'X-Content-Type-Options': 'nosniff',
     };
     if (compressible.has(ext)) headers.Vary = 'Accept-Encoding';
+    const policy = ext === '.html' ? await policyFor(file, info) : null;
+    if (policy) headers['Content-Security-Policy'] = policy;
     if (req.headers['if-none-match'] === etag) {
       res.writeHead(304, headers);
       res.end();

@@ -1,0 +1,81 @@
+// The Content-Security-Policy of the web build. The stream and chat addresses
+// are build-time values, so the policy is written into the exported
+// index.html, from the same configuration (and the same checks) as the bundle.
+import { createHash } from 'node:crypto';
+import { createRequire } from 'node:module';
+
+const require = createRequire(import.meta.url);
+const { envNames, resolveStation } = require('../src/config/resolve_station.js');
+
+/** The station configuration that a build with this environment inlines. */
+export function stationFor(env) {
+  const values = {};
+  for (const [key, name] of Object.entries(envNames)) values[key] = env[name];
+  const variant = env.EXPO_PUBLIC_APP_VARIANT === 'release' ? 'release' : 'development';
+  return resolveStation(values, variant);
+}
+
+/** 'sha256-…' sources for each inline element `tag` (script or style) of the page. */
+export function inlineHashes(html, tag) {
+  const elements = new RegExp(`<${tag}\\b([^>]*)>([\\s\\S]*?)</${tag}\\s*>`, 'gi');
+  const hashes = [];
+  for (const [, attributes, body] of html.matchAll(elements)) {
+    if (/\bsrc\s*=/i.test(attributes)) continue;
+    hashes.push(`'sha256-${createHash('sha256').update(body, 'utf8').digest('base64')}'`);
+  }
+  return [...new Set(hashes)];
+}
+
+/**
+ * The policy for the exported page `html`: its own scripts and the inline
+ * ones it carries, the video stream (hls.js fetches it; Safari plays it
+ * itself), the audio stream, the chat page in its frame, and nothing else.
+ */
+export function contentSecurityPolicy(html, env) {
+  const station = stationFor(env);
+  const video = new URL(station.videoStreamUrl).origin;
+  const audio = new URL(station.audioStreamUrl).origin;
+  const chat = new URL(station.chatUrl).origin;
+  const list = (...sources) => [...new Set(sources)].join(' ');
+  return [
+    "default-src 'none'",
+    `script-src ${list("'self'", ...inlineHashes(html, 'script'))}`,
+    // react-native-web and expo-font write their rules into <style> elements
+    // while the app runs; no hash can name those.
+    "style-src 'self' 'unsafe-inline'",
+    // The bundled images and fonts, and pictures that the page itself carries inline.
+    `img-src ${list("'self'", ...(/\bdata:image\//.test(html) ? ['data:'] : []))}`,
+    "font-src 'self'",
+    // hls.js feeds the <video> through a blob: MediaSource.
+    `media-src ${list('blob:', video, audio)}`,
+    `connect-src ${video}`,
+    `frame-src ${chat}`,
+    "base-uri 'none'",
+    "form-action 'none'",
+  ].join('; ');
+}
+
+const metaPattern = /<meta\s[^>]*http-equiv\s*=\s*["']?content-security-policy["']?[^>]*>/i;
+
+const escapeAttribute = (text) => text.replace(/&/g, '&amp;').replace(/"/g, '&quot;');
+
+/** The page with the policy as its first <meta http-equiv> (after the charset). */
+export function withContentSecurityPolicy(html, policy) {
+  if (metaPattern.test(html)) {
+    throw new Error('index.html already carries a Content-Security-Policy: remove it');
+  }
+  const meta = `<meta http-equiv="Content-Security-Policy" content="${escapeAttribute(policy)}" />`;
+  const charset = /<meta\s+charset\s*=[^>]*>/i.exec(html);
+  const head = /<head\b[^>]*>/i.exec(html);
+  const anchor = charset ?? head;
+  if (!anchor) throw new Error('index.html has no <head> to put the Content-Security-Policy in');
+  const at = anchor.index + anchor[0].length;
+  return `${html.slice(0, at)}\n    ${meta}${html.slice(at)}`;
+}
+
+/** The policy a page carries in its <meta http-equiv>, or null. */
+export function policyOf(html) {
+  const meta = metaPattern.exec(html)?.[0];
+  const content = meta && /\scontent\s*=\s*"([^"]*)"/i.exec(meta)?.[1];
+  return content ? content.replace(/&quot;/g, '"').replace(/&amp;/g, '&') : null;
+}
