@@ -271,6 +271,23 @@ describe('a live stream that went stale', () => {
     expect(expo.playing).toBe(true);
   });
 
+  test('a play that never got the stream moving makes the next play fetch it again', async () => {
+    const { player, open, expo } = await opened();
+    expo.emit({ isLoaded: true, duration: Infinity });
+    await open;
+    player.playOrPause();
+    // Silence: the stream is not moving.
+    expo.emit({ isLoaded: true, currentTime: 0, playing: false });
+    player.playOrPause();
+    player.playOrPause();
+    expect(expo.sources).toHaveLength(2);
+    // This time it moves: a pause and play go on from the buffer.
+    expo.emit({ isLoaded: true, currentTime: 1, playing: true });
+    player.playOrPause();
+    player.playOrPause();
+    expect(expo.sources).toHaveLength(2);
+  });
+
   test('a stream opened long before the first play starts at the live edge', async () => {
     const { player, open, expo } = await opened();
     expo.emit({ isLoaded: true, duration: Infinity });

@@ -8,7 +8,7 @@ import {
 } from 'expo-audio';
 
 import { devLog } from '../dev_log';
-import { releasesStaleLiveStreams } from './live_stream_hold';
+import { releasesStaleLiveStreams, startPlayback } from './audio_platform';
 
 /** A length of time in microseconds. */
 export type Duration = number;
@@ -168,6 +168,8 @@ class ExpoAudioServicePlayer implements AudioServicePlayer {
   /** When the item was last known to be at the live edge: loaded, or moving on. */
   private _freshAt = 0;
   private _lastPosition = 0;
+  /** The last play has not got the stream moving (yet). */
+  private _stuck = false;
   private _releaseTimer: ReturnType<typeof setTimeout> | undefined;
   private _lockScreenActive = false;
   private _released = false;
@@ -228,14 +230,19 @@ class ExpoAudioServicePlayer implements AudioServicePlayer {
   /** The item is being fetched from scratch: it starts at the live edge. */
   private _loaded(): void {
     this._needsReload = false;
+    this._stuck = false;
     this._freshAt = Date.now();
     this._lastPosition = 0;
   }
 
-  /** A live item that failed, ended, was let go or went stale is fetched again before playing. */
+  /**
+   * A live item that failed, ended or was let go is fetched again before
+   * playing, and so is one that went stale or that the last play never got
+   * moving (a dead connection that reported nothing).
+   */
   private _reloadIfNeeded(first: AudioSource): void {
     const live = (this._snapshot.info?.duration ?? 0) === 0;
-    const stale = live && Date.now() - this._freshAt > liveResumeAfterMs;
+    const stale = live && (this._stuck || Date.now() - this._freshAt > liveResumeAfterMs);
     if (this._player && !this._needsReload && !stale) return;
     if (this._player) {
       this._player.replace(toExpoSource(first));
@@ -269,7 +276,8 @@ class ExpoAudioServicePlayer implements AudioServicePlayer {
     this._reloadIfNeeded(first);
     const player = this._player;
     if (!player) return;
-    player.play();
+    this._stuck = true;
+    startPlayback(player, devLog);
     this._publish({ ...this._snapshot, playing: true });
     if (this._openOptions?.showNotification && !this._lockScreenActive) {
       this._lockScreenActive = true;
@@ -358,7 +366,10 @@ class ExpoAudioServicePlayer implements AudioServicePlayer {
     const playing =
       !status.error && !status.didJustFinish && (status.playing || player.playing === true);
     const info = infoFromStatus(status);
-    if (playing && info.currentPosition > this._lastPosition) this._freshAt = Date.now();
+    if (playing && info.currentPosition > this._lastPosition) {
+      this._freshAt = Date.now();
+      this._stuck = false;
+    }
     this._lastPosition = info.currentPosition;
     this._publish({ playing, info });
   }

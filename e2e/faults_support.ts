@@ -1,0 +1,165 @@
+// Helpers of the fault, load and bad-input tests: what the viewer sees of the
+// pages on the stack, the app's players, and the media elements behind them.
+import type { Locator, Page } from 'playwright-core';
+
+import { appUrl, phoneViewport, waitForMenuOpen, type AppPage } from './browser';
+
+/** Elements of a kind on the page the user sees (covered pages stay in the document). */
+export const visible = (page: Page, testID: string): Locator =>
+  page.locator(`[data-testid="${testID}"]:visible`);
+
+export const pageFrames = (page: Page): Promise<number> =>
+  page.locator('[data-testid="page-frame"]').count();
+
+/** Opens the top page's side menu with an edge swipe and taps an entry; waits for the new page. */
+export async function tapMenuEntry(page: Page, name: 'Tv' | 'Radio' | 'Contacto'): Promise<void> {
+  const before = await pageFrames(page);
+  const y = Math.round((page.viewportSize()?.height ?? phoneViewport.height) / 2);
+  await page.mouse.move(5, y);
+  await page.mouse.down();
+  await page.mouse.move(200, y, { steps: 6 });
+  await page.mouse.up();
+  await waitForMenuOpen(page);
+  await page.getByRole('button', { name, exact: true }).filter({ visible: true }).last().click();
+  await page.waitForFunction(
+    (count) => document.querySelectorAll('[data-testid="page-frame"]').length === count,
+    before + 1,
+  );
+}
+
+/**
+ * expo-audio plays through `new Audio()` elements that never join the
+ * document: each one is recorded as it is made. Install before the app loads.
+ */
+export function recordAudioElements(): void {
+  const made: HTMLAudioElement[] = [];
+  (window as unknown as { __audios: HTMLAudioElement[] }).__audios = made;
+  const Original = window.Audio;
+  function RecordedAudio(src?: string) {
+    const audio = new Original(src);
+    made.push(audio);
+    return audio;
+  }
+  RecordedAudio.prototype = Original.prototype;
+  (window as unknown as { Audio: unknown }).Audio = RecordedAudio;
+}
+
+export interface MediaState {
+  src: string;
+  paused: boolean;
+  currentTime: number;
+}
+
+/** Audio elements that still hold a stream (a released one drops its src). */
+export const liveAudio = (page: Page): Promise<MediaState[]> =>
+  page.evaluate(() =>
+    (window as unknown as { __audios: HTMLAudioElement[] }).__audios
+      .filter((audio) => (audio.getAttribute('src') ?? '') !== '')
+      .map((audio) => ({
+        src: audio.getAttribute('src') ?? '',
+        paused: audio.paused,
+        currentTime: audio.currentTime,
+      })),
+  );
+
+/** Opens the app at `path` with its audio elements recorded. */
+export async function openRecorded(
+  browser: { newPage(): Promise<AppPage> },
+  path: string,
+): Promise<AppPage> {
+  const app = await browser.newPage();
+  await app.page.addInitScript(recordAudioElements);
+  await app.page.goto(appUrl(path));
+  return app;
+}
+
+/** The play/pause button of the radio card on top. */
+export const playButton = (page: Page): Locator =>
+  visible(page, 'radio-body')
+    .last()
+    .getByRole('button', { name: /^(Reproducir|Pausar)$/ });
+
+export const playLabel = (page: Page): Promise<string | null> =>
+  playButton(page).getAttribute('aria-label');
+
+/** Presses play on the top card, first pausing it when it only claims to play. */
+export async function pressPlay(page: Page): Promise<void> {
+  if ((await playLabel(page)) === 'Pausar') await playButton(page).click();
+  await playButton(page).click();
+}
+
+/** Resolves once `test` holds, checking every 200 ms; fails with `what` and the last value. */
+export async function poll<T>(
+  read: () => Promise<T>,
+  test: (value: T) => boolean,
+  what: string,
+  timeout = 20_000,
+): Promise<T> {
+  const deadline = Date.now() + timeout;
+  let last = await read();
+  while (!test(last)) {
+    if (Date.now() > deadline) {
+      throw new Error(`timed out waiting for ${what}; last: ${JSON.stringify(last)}`);
+    }
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    last = await read();
+  }
+  return last;
+}
+
+/** The newest audio element plays and moves on by `seconds`. */
+export async function waitForSound(page: Page, seconds = 1): Promise<void> {
+  const newest = async () => (await liveAudio(page)).at(-1);
+  const start = await poll(newest, (a) => !!a && !a.paused, 'an audio element to play');
+  await poll(
+    newest,
+    (a) =>
+      !!a && a.src === start!.src && !a.paused && a.currentTime >= start!.currentTime + seconds,
+    `the audio to move on by ${seconds} s`,
+  );
+}
+
+export interface RegisteredPlayer {
+  dataSource: string;
+  isInitialized: boolean;
+  isPlaying: boolean;
+  errorDescription?: string;
+}
+
+/** The app's video registry, in insertion order (non-release builds expose it). */
+export const registry = (page: Page): Promise<RegisteredPlayer[]> =>
+  page.evaluate(() =>
+    (
+      globalThis as unknown as { __kinetraVideoPlayers: () => RegisteredPlayer[] }
+    ).__kinetraVideoPlayers(),
+  );
+
+/** The time of each <video> in the document, in document order. */
+export const videoTimes = (page: Page): Promise<number[]> =>
+  page.$$eval('video', (videos) => videos.map((video) => video.currentTime));
+
+/** The `index`-th <video> plays and its picture moves on by `seconds`. */
+export async function waitForPicture(page: Page, index = 0, seconds = 1): Promise<void> {
+  await page.waitForFunction(
+    (i) => {
+      const video = document.querySelectorAll('video')[i];
+      return !!video && !video.paused && video.currentTime > 0;
+    },
+    index,
+    { timeout: 30_000 },
+  );
+  const start = (await videoTimes(page))[index]!;
+  await page.waitForFunction(
+    ([i, from]) => (document.querySelectorAll('video')[i]?.currentTime ?? 0) > from,
+    [index, start + seconds] as const,
+    { timeout: 30_000 },
+  );
+}
+
+/** The lines the video player wrote about a playback error. */
+export const videoErrorLines = (app: AppPage) =>
+  app.consoleLines.filter((line) => line.text.startsWith('Error playing video: '));
+
+/** The body's own text, outside the chat frame: never an error message. */
+export const bodyText = (page: Page, testID: string): Promise<string> =>
+  visible(page, testID).last().innerText();

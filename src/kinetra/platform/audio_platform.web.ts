@@ -1,0 +1,31 @@
+// What the audio service does differently on the phones and in a browser.
+import type { AudioPlayer } from 'expo-audio';
+
+// A browser lets a page hold only six connections to one host, and a paused
+// <audio> element keeps its stream's connection open. Every radio page on the
+// stack has a paused player of its own, so a stale paused stream is let go.
+export const releasesStaleLiveStreams = true;
+
+const answered = new WeakSet<HTMLMediaElement>();
+
+/**
+ * Starts playback. expo-audio drops the promise of the element's play(), so a
+ * stream that cannot load, or a pause before it started, would end as an
+ * unhandled rejection; the element reports real failures through its error
+ * event, which the player's status carries, so here they are only logged.
+ */
+export function startPlayback(player: AudioPlayer, log: (message: string) => void): void {
+  const media = (player as unknown as { media?: HTMLMediaElement }).media;
+  if (media && !answered.has(media)) {
+    answered.add(media);
+    const play = media.play;
+    media.play = function playAnswered(this: HTMLMediaElement) {
+      const started = play.call(this);
+      started.catch((error: unknown) => {
+        log(`The audio element did not start: ${(error as Error)?.message ?? String(error)}`);
+      });
+      return started;
+    };
+  }
+  player.play();
+}
