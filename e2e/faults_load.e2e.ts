@@ -1,0 +1,109 @@
+import type { Page } from 'playwright-core';
+
+import { useBrowser } from './browser';
+import {
+  liveAudio,
+  openRecorded,
+  pageFrames,
+  playButton,
+  poll,
+  pressPlay,
+  registry,
+  tapMenuEntry,
+  visible,
+  waitForPicture,
+  waitForSound,
+} from './faults_support';
+import { stationStats } from './station';
+
+// One hundred pushes from the side menu across the three screens, each round
+// followed by the browser's back button down to the first page. Chromium keeps
+// at most 50 history entries, so a round stays below that; deeper stacks are
+// still held by the app, but the browser's back button cannot reach under
+// them.
+
+const entries = ['Tv', 'Radio', 'Contacto'] as const;
+const bodies = { Tv: 'inicio-body', Radio: 'radio-body', Contacto: 'contacto-body' } as const;
+const rounds = [35, 35, 30];
+
+/** What the document holds: media elements, frames and the registry. */
+const holdings = (page: Page) =>
+  page.evaluate(() => ({
+    videos: document.querySelectorAll('video').length,
+    playingVideos: Array.from(document.querySelectorAll('video')).filter((v) => !v.paused).length,
+    frames: document.querySelectorAll('iframe').length,
+    playingAudio: (window as unknown as { __audios: HTMLAudioElement[] }).__audios.filter(
+      (audio) => !audio.paused,
+    ).length,
+  }));
+
+async function backToFirstPage(page: Page) {
+  for (let frames = await pageFrames(page); frames > 1; frames -= 1) {
+    await page.evaluate(() => history.back());
+    await page.waitForFunction(
+      (count) => document.querySelectorAll('[data-testid="page-frame"]').length === count,
+      frames - 1,
+    );
+  }
+}
+
+describe('load', () => {
+  const browser = useBrowser();
+
+  test('100 menu pushes and back to the first page: screens work, popped pages let go of everything', async () => {
+    const { page, pageErrors } = await openRecorded(browser, '/');
+    await waitForPicture(page);
+    let pushed = 0;
+
+    for (const [round, count] of rounds.entries()) {
+      const onStack = { Tv: 0, Radio: 0, Contacto: 0 };
+      for (let i = 0; i < count; i += 1, pushed += 1) {
+        const entry = entries[pushed % entries.length]!;
+        await tapMenuEntry(page, entry);
+        onStack[entry] += 1;
+      }
+      const top = entries[(pushed - 1) % entries.length]!;
+      await visible(page, bodies[top]).last().waitFor();
+      expect(await pageFrames(page)).toBe(count + 1);
+      // Every TV page on the stack keeps its player (once it has opened); one plays at a time.
+      const players = await poll(
+        () => registry(page),
+        (list) => list.length === onStack.Tv + 1,
+        'every TV page to have its player',
+      );
+      expect(players.filter((player) => player.isPlaying).length).toBeLessThanOrEqual(1);
+      expect(await holdings(page)).toMatchObject({
+        videos: onStack.Tv + 1,
+        frames: onStack.Tv + onStack.Radio + 1,
+        playingAudio: 0,
+      });
+      if (round === 0) {
+        // Deep in the stack the radio on top still plays.
+        expect(top).toBe('Radio');
+        await pressPlay(page);
+        await waitForSound(page);
+      }
+
+      await backToFirstPage(page);
+      expect(new URL(page.url()).pathname).toBe('/');
+      await visible(page, 'inicio-body').waitFor();
+      expect(await registry(page)).toMatchObject([{ isInitialized: true }]);
+      expect(await holdings(page)).toMatchObject({ videos: 1, frames: 1, playingAudio: 0 });
+      expect(await liveAudio(page)).toEqual([]);
+      // Nothing of a popped page goes on downloading.
+      await poll(
+        async () => (await stationStats()).audio.active,
+        (active) => active === 0,
+        'the popped radio pages to close their streams',
+      );
+    }
+    expect(pushed).toBe(100);
+
+    // The first page still navigates and plays.
+    await tapMenuEntry(page, 'Radio');
+    await playButton(page).waitFor();
+    await pressPlay(page);
+    await waitForSound(page);
+    expect(pageErrors).toEqual([]);
+  });
+});

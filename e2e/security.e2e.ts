@@ -1,0 +1,168 @@
+import { createHash } from 'node:crypto';
+
+import type { Page } from 'playwright-core';
+
+import { publicProxiesIn } from '../src/test_support/public_proxies';
+import { appUrl, useBrowser } from './browser';
+import {
+  openRecorded,
+  pressPlay,
+  tapMenuEntry,
+  visible,
+  waitForPicture,
+  waitForSound,
+} from './faults_support';
+import { stationUrls } from './station';
+
+// The web build's Content-Security-Policy: written into index.html from the
+// build's configuration, sent as a header too, and enough for the whole app.
+
+async function servedIndex() {
+  const response = await fetch(appUrl('/radio'));
+  return { html: await response.text(), header: response.headers.get('content-security-policy') };
+}
+
+/** The policy's directives by name, each a list of sources. */
+function directives(policy: string): Record<string, string[]> {
+  return Object.fromEntries(
+    policy
+      .split(';')
+      .map((part) => part.trim().split(/\s+/))
+      .filter(([name]) => name)
+      .map(([name, ...sources]) => [name!, sources]),
+  );
+}
+
+const metaPolicy = (html: string) =>
+  /<meta http-equiv="Content-Security-Policy" content="([^"]*)"/.exec(html)?.[1] ?? null;
+
+/** Records every violation the app's document reports, from its first script on. */
+async function recordViolations(page: Page) {
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { __violations: string[] }).__violations = seen;
+    document.addEventListener('securitypolicyviolation', (event) =>
+      seen.push(`${event.effectiveDirective} ${event.blockedURI}`),
+    );
+  });
+  return () => page.evaluate(() => (window as unknown as { __violations: string[] }).__violations);
+}
+
+describe('content security policy', () => {
+  const browser = useBrowser();
+
+  test('allows exactly the station origins, and the page inline scripts by hash', async () => {
+    const { html, header } = await servedIndex();
+    const policy = metaPolicy(html);
+    expect(policy).not.toBeNull();
+    // The meta comes before anything it governs.
+    expect(html.indexOf('Content-Security-Policy')).toBeLessThan(html.indexOf('<script'));
+    expect(header).toBe(policy);
+
+    const { hlsOrigin, audioOrigin, webOrigin } = stationUrls();
+    const inlineScripts = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map(
+      ([, body]) => `'sha256-${createHash('sha256').update(body!).digest('base64')}'`,
+    );
+    const found = directives(policy!);
+    expect(found).toMatchObject({
+      'default-src': ["'none'"],
+      'script-src': ["'self'", ...inlineScripts],
+      'media-src': ['blob:', hlsOrigin, audioOrigin],
+      'connect-src': [hlsOrigin],
+      'frame-src': [webOrigin],
+      'font-src': ["'self'"],
+      'base-uri': ["'none'"],
+      'form-action': ["'none'"],
+    });
+    expect(found['img-src']![0]).toBe("'self'");
+    expect(policy).not.toMatch(/unsafe-eval|\*/);
+  });
+
+  test('the whole app works under it: live TV, the chat frame, the radio, the contact screen', async () => {
+    const app = await browser.newPage();
+    const { page } = app;
+    const violations = await recordViolations(page);
+    await page.goto(appUrl('/'));
+    await waitForPicture(page);
+    await visible(page, 'inicio-body')
+      .frameLocator('iframe[title="Chat"]')
+      .getByRole('link', { name: 'Escríbenos por WhatsApp' })
+      .waitFor();
+    await tapMenuEntry(page, 'Radio');
+    await tapMenuEntry(page, 'Contacto');
+    await visible(page, 'contacto-body').getByRole('link', { name: 'WhatsApp' }).waitFor();
+    // Fonts are bundled and load from the app's own origin.
+    await page.waitForFunction(() => document.fonts.status === 'loaded');
+    expect(
+      await page.evaluate(
+        () => Array.from(document.fonts).filter((face) => face.status === 'error').length,
+      ),
+    ).toBe(0);
+    expect(await violations()).toEqual([]);
+    expect(app.pageErrors).toEqual([]);
+  });
+
+  test('the radio plays under it', async () => {
+    const app = await openRecorded(browser, '/radio');
+    const violations = await recordViolations(app.page);
+    await app.page.reload();
+    await pressPlay(app.page);
+    await waitForSound(app.page);
+    expect(await violations()).toEqual([]);
+  });
+
+  test('refuses other origins and injected scripts', async () => {
+    const { page } = await browser.open('/contacto');
+    await visible(page, 'contacto-body').waitFor();
+    const results = await page.evaluate(
+      async ({ audio, chat }) => {
+        const attempt = async (url: string) => {
+          try {
+            await fetch(url, { mode: 'no-cors' });
+            return 'fetched';
+          } catch {
+            return 'blocked';
+          }
+        };
+        const injected = document.createElement('script');
+        injected.textContent = 'window.__injected = true';
+        document.head.appendChild(injected);
+        return {
+          elsewhere: await attempt('http://127.0.0.1:9/'),
+          audioOrigin: await attempt(audio),
+          chatOrigin: await attempt(chat),
+          injected: (window as unknown as { __injected?: boolean }).__injected ?? false,
+        };
+      },
+      { audio: stationUrls().audio, chat: stationUrls().chat },
+    );
+    expect(results).toEqual({
+      elsewhere: 'blocked',
+      audioOrigin: 'blocked',
+      chatOrigin: 'blocked',
+      injected: false,
+    });
+  });
+
+  test('the chat frames carry no top-navigation token; the shipped code names no public proxy', async () => {
+    const { page } = await browser.open('/');
+    const frame = visible(page, 'inicio-body').locator('iframe[title="Chat"]');
+    await frame.waitFor();
+    const sandbox = ((await frame.getAttribute('sandbox')) ?? '').split(' ');
+    expect(sandbox.filter((token) => token.includes('top-navigation'))).toEqual([]);
+
+    const { html } = await servedIndex();
+    const scripts = [...html.matchAll(/<script src="([^"]+)"/g)].map(([, src]) => src!);
+    expect(scripts.length).toBeGreaterThan(0);
+    const chunks = await page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .map((entry) => entry.name)
+        .filter((name) => name.endsWith('.js')),
+    );
+    for (const src of new Set([...scripts.map((s) => appUrl(s)), ...chunks])) {
+      const code = await (await fetch(src)).text();
+      expect({ src, proxies: publicProxiesIn(code) }).toEqual({ src, proxies: [] });
+    }
+  });
+});
