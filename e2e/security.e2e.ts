@@ -94,10 +94,14 @@ describe('content security policy', () => {
     // Fonts are bundled and load from the app's own origin.
     await page.waitForFunction(() => document.fonts.status === 'loaded');
     expect(
-      await page.evaluate(
-        () => Array.from(document.fonts).filter((face) => face.status === 'error').length,
-      ),
-    ).toBe(0);
+      await page.evaluate(() => {
+        const failed: string[] = [];
+        document.fonts.forEach((face) => {
+          if (face.status === 'error') failed.push(face.family);
+        });
+        return failed;
+      }),
+    ).toEqual([]);
     expect(await violations()).toEqual([]);
     expect(app.pageErrors).toEqual([]);
   });
