@@ -9,7 +9,6 @@ import { getLocales } from 'expo-localization';
 import { StatusBar } from 'expo-status-bar';
 import { useState, useSyncExternalStore } from 'react';
 import { StyleSheet, useColorScheme, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { resolveLocale, supportedLocales } from './kinetra/internationalization';
@@ -17,6 +16,8 @@ import { AmbientBrightnessContext, KinetraTheme, type ThemeMode } from './kinetr
 import { createRouter, RouterStack, type KtRouter } from './kinetra/nav/nav';
 import { Notifier } from './kinetra/notifier';
 import { loadAppFonts } from './kinetra/platform/fonts';
+import { GestureRoot } from './kinetra/platform/gesture_root';
+import { preloadVideoService } from './kinetra/platform/video_service';
 
 /** The app-wide notifier: the splash flag, and the router's refresh trigger. */
 export class AppStateNotifier extends Notifier {
@@ -74,7 +75,7 @@ export function MyApp() {
   );
 
   return (
-    <GestureHandlerRootView style={styles.root}>
+    <GestureRoot>
       <SafeAreaProvider>
         <AmbientBrightnessContext.Provider value={brightness}>
           <View testID="app-root" style={styles.root} {...{ dataSet: { colorScheme: brightness } }}>
@@ -92,7 +93,7 @@ export function MyApp() {
           </View>
         </AmbientBrightnessContext.Provider>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 
@@ -112,7 +113,10 @@ function Root() {
  */
 export async function main(): Promise<void> {
   registerRootComponent(Root);
+  // Both load in the background while the preference store opens: the fonts
+  // for the first texts, the video engine for the home screen's picture.
   void loadAppFonts();
+  void preloadVideoService().catch(() => undefined);
   await KinetraTheme.initialize();
   started = true;
   ready.notifyListeners();

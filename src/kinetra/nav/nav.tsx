@@ -90,7 +90,7 @@ export function SplashOrHome({ notifier }: { notifier: AppStateNotifier }) {
         testID="splash"
         source={splashImage}
         resizeMode="cover"
-        style={StyleSheet.absoluteFill}
+        style={styles.splashImage}
         accessibilityRole="image"
         accessibilityLabel="Radio Zorvel"
       />
@@ -297,4 +297,6 @@ export function RouterStack({ router }: { router: KtRouter }) {
 const styles = StyleSheet.create({
   page: { backgroundColor: '#26123A' },
   splash: { flex: 1, backgroundColor: 'transparent' },
+  // Sized explicitly: on the web an image otherwise keeps its own pixel size.
+  splashImage: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
 });

@@ -17,7 +17,9 @@ type HlsClass = typeof HlsPlayer;
 
 /** How hls.js is fetched: a chunk of its own, split off by the bundler. Tests replace it. */
 export const hlsSource = {
-  load: (): Promise<{ default: HlsClass }> => import('hls.js'),
+  // The light build: live HLS without subtitles, alternate audio or DRM, which
+  // the station's stream has none of.
+  load: (): Promise<{ default: HlsClass }> => import('hls.js/light'),
 };
 
 let hlsModule: Promise<HlsClass> | undefined;
@@ -49,6 +51,9 @@ export function preloadVideoService(): Promise<void> {
 const hlsConfig: Partial<HlsConfig> = {
   // A live stream watched for hours must not keep everything it has played.
   backBufferLength: 30,
+  // Fetches the first segment while the element's media source is still
+  // opening, so the picture starts one round trip sooner.
+  startFragPrefetch: true,
 };
 
 // Media Source Extensions: where they exist hls.js feeds the element, because
