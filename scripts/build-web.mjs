@@ -3,16 +3,17 @@
 //   node scripts/build-web.mjs [--out DIR] [--verbose]
 //
 // The station's addresses come from the EXPO_PUBLIC_ variables of the
-// environment, which Expo's Babel preset inlines into the bundle. Metro's
-// transform cache does not notice when those variables change, so each set of
-// values gets a cache of its own (Metro keeps its cache under the temp dir).
+// environment, which Expo's Babel preset inlines into the bundle (metro.config.js
+// keys Metro's cache on them).
 //
-// The exported index.html gets a Content-Security-Policy (scripts/csp.mjs)
-// that allows exactly the configured stream and chat origins.
+// The exported index.html gets a preload hint for the hls.js chunk, so that it
+// downloads beside the app's own script rather than after it, and a
+// Content-Security-Policy (scripts/csp.mjs) that allows exactly the configured
+// stream and chat origins.
 import { Buffer } from 'node:buffer';
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { mkdir, readdir, readFile, rm, stat, utimes, writeFile } from 'node:fs/promises';
+import { readdir, readFile, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -20,9 +21,6 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { contentSecurityPolicy, withContentSecurityPolicy } from './csp.mjs';
 
 const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const cacheRoot = path.join(projectRoot, 'node_modules', '.cache', 'radio-zorvel-metro');
-const keptCaches = 6;
-
 /** The inlined part of the environment; the bundle depends on nothing else in it. */
 export function bundleEnv(env) {
   const entries = Object.entries(env)
@@ -40,24 +38,20 @@ export function bundleFingerprint(env) {
     .slice(0, 16);
 }
 
-async function metroCacheFor(env) {
-  const dir = path.join(cacheRoot, bundleFingerprint(env));
-  await mkdir(dir, { recursive: true });
-  const now = new Date();
-  await utimes(dir, now, now);
-  // Drop the least recently used caches, such as those of earlier test runs.
-  const others = await readdir(cacheRoot);
-  const aged = await Promise.all(
-    others.map(async (name) => {
-      const info = await stat(path.join(cacheRoot, name)).catch(() => null);
-      return { name, mtime: info?.mtimeMs ?? 0 };
-    }),
-  );
-  aged.sort((a, b) => b.mtime - a.mtime);
-  for (const { name } of aged.slice(keptCaches)) {
-    await rm(path.join(cacheRoot, name), { recursive: true, force: true });
-  }
-  return dir;
+/**
+ * Adds a preload hint for the hls.js chunk to the export's index.html: the
+ * export links only the entry script, and the chunk's name carries a hash
+ * known only after the export.
+ */
+export async function preloadVideoEngine(outDir) {
+  const chunks = path.join(outDir, '_expo', 'static', 'js', 'web');
+  const names = await readdir(chunks).catch(() => []);
+  const hls = names.find((name) => /^hls-[0-9a-f]+\.js$/.test(name));
+  if (!hls) return;
+  const indexPath = path.join(outDir, 'index.html');
+  const html = await readFile(indexPath, 'utf8');
+  const hint = `<link rel="preload" href="/_expo/static/js/web/${hls}" as="script" fetchpriority="low">`;
+  await writeFile(indexPath, html.replace('</head>', `${hint}</head>`));
 }
 
 /**
@@ -91,7 +85,6 @@ export async function buildWeb({ outDir = 'dist', env = {}, verbose = false, sig
     ...merged,
     CI: '1',
     EXPO_NO_TELEMETRY: '1',
-    TMPDIR: await metroCacheFor(merged),
   };
   const cli = createRequire(path.join(projectRoot, 'package.json')).resolve('expo/bin/cli');
   const args = [cli, 'export', '--platform', 'web', '--output-dir', out];
@@ -119,6 +112,7 @@ export async function buildWeb({ outDir = 'dist', env = {}, verbose = false, sig
     error.output = Buffer.concat(output).toString();
     throw error;
   }
+  await preloadVideoEngine(out);
   const policy = await applyContentSecurityPolicy(out, merged);
   return { outDir: out, seconds: (Date.now() - started) / 1000, policy };
 }
