@@ -89,3 +89,91 @@ export class ListenerSet {
 export function releasedError(url: string): Error {
   return new Error(`Video controller for ${url} was released before it was initialised`);
 }
+
+/**
+ * What every real controller shares: its published value, its listeners and
+ * the initialisation promise, which settles on the first initialised value,
+ * on a failure, or on release. Subclasses feed it from their platform player.
+ */
+export abstract class VideoControllerBase implements VideoController {
+  private _value: VideoControllerValue = uninitializedValue;
+  private readonly _listeners = new ListenerSet();
+  private _settle?: { resolve: () => void; reject: (error: Error) => void };
+  private readonly _initialized: Promise<void>;
+  protected _disposed = false;
+
+  constructor(readonly dataSource: string) {
+    this._initialized = new Promise((resolve, reject) => {
+      this._settle = { resolve, reject };
+    });
+    // Nobody may be waiting yet; a failure is reported through `initialize`.
+    this._initialized.catch(() => undefined);
+  }
+
+  get value(): VideoControllerValue {
+    return this._value;
+  }
+
+  initialize(): Promise<void> {
+    return this._initialized;
+  }
+
+  addListener(listener: () => void): void {
+    this._listeners.add(listener);
+  }
+
+  removeListener(listener: () => void): void {
+    this._listeners.remove(listener);
+  }
+
+  abstract play(): void;
+  abstract pause(): void;
+  abstract setLooping(looping: boolean): void;
+  abstract dispose(): void;
+
+  /** Whether the controller still takes updates: not released and not failed. */
+  protected get _live(): boolean {
+    return !this._disposed && this._value.errorDescription === undefined;
+  }
+
+  /** Publishes the player's state; the first initialised state ends the wait of `initialize`. */
+  protected _publish(value: VideoControllerValue): void {
+    if (!this._live) return;
+    this._value = value;
+    if (value.isInitialized) this._settleWith();
+    this._listeners.notify();
+  }
+
+  /** A failure the platform gave up on: the controller stops for good. */
+  protected _fail(description: string): void {
+    if (!this._live) return;
+    this._value = {
+      ...this._value,
+      isInitialized: false,
+      isPlaying: false,
+      errorDescription: description,
+    };
+    this._stopAfterFailure();
+    this._settleWith(new Error(`Could not play ${this.dataSource}: ${description}`));
+    this._listeners.notify();
+  }
+
+  /** What the platform player does once it has failed; nothing by default. */
+  protected _stopAfterFailure(): void {}
+
+  /** Marks the controller released: no listener is called again and a pending wait ends. */
+  protected _release(): boolean {
+    if (this._disposed) return false;
+    this._disposed = true;
+    this._listeners.clear();
+    this._settleWith(releasedError(this.dataSource));
+    return true;
+  }
+
+  private _settleWith(error?: Error): void {
+    const settle = this._settle;
+    this._settle = undefined;
+    if (error) settle?.reject(error);
+    else settle?.resolve();
+  }
+}

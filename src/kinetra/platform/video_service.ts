@@ -1,9 +1,8 @@
 import { createVideoPlayer, type VideoPlayer, type VideoTrack } from 'expo-video';
 
 import {
-  ListenerSet,
-  releasedError,
   uninitializedValue,
+  VideoControllerBase,
   type VideoController,
   type VideoControllerValue,
   type VideoService,
@@ -23,26 +22,17 @@ function sizeOf(track: VideoTrack | null | undefined): VideoSize | undefined {
  * so the stream starts loading at once; `initialize` waits until the player is
  * ready and the source's tracks are known.
  */
-class ExpoVideoController implements VideoController {
-  private _value: VideoControllerValue = uninitializedValue;
-  private readonly _listeners = new ListenerSet();
+class ExpoVideoController extends VideoControllerBase {
   private readonly _subscriptions: { remove(): void }[];
   private readonly _player: VideoPlayer;
   private _ready = false;
   private _sourceLoaded = false;
   private _size: VideoSize | undefined;
-  private _disposed = false;
-  private _settle?: { resolve: () => void; reject: (error: Error) => void };
-  private readonly _initialized: Promise<void>;
 
-  constructor(readonly dataSource: string) {
+  constructor(dataSource: string) {
+    super(dataSource);
     this._player = createVideoPlayer({ uri: dataSource });
     players.set(this, this._player);
-    this._initialized = new Promise((resolve, reject) => {
-      this._settle = { resolve, reject };
-    });
-    // Nobody may be waiting yet; a failure is reported through `initialize`.
-    this._initialized.catch(() => undefined);
 
     const player = this._player;
     this._subscriptions = [
@@ -64,22 +54,6 @@ class ExpoVideoController implements VideoController {
     ];
   }
 
-  get value(): VideoControllerValue {
-    return this._value;
-  }
-
-  initialize(): Promise<void> {
-    return this._initialized;
-  }
-
-  addListener(listener: () => void): void {
-    this._listeners.add(listener);
-  }
-
-  removeListener(listener: () => void): void {
-    this._listeners.remove(listener);
-  }
-
   play(): void {
     if (!this._disposed) this._player.play();
   }
@@ -93,43 +67,21 @@ class ExpoVideoController implements VideoController {
   }
 
   dispose(): void {
-    if (this._disposed) return;
-    this._disposed = true;
+    if (!this._release()) return;
     for (const subscription of this._subscriptions) subscription.remove();
-    this._listeners.clear();
-    this._settle?.reject(releasedError(this.dataSource));
-    this._settle = undefined;
     this._player.release();
   }
 
   private _update(): void {
-    if (this._disposed || this._value.errorDescription !== undefined) return;
-    const wasInitialized = this._value.isInitialized;
+    if (!this._live) return;
     // A stream without a picture (audio only) is open once its tracks are known.
-    const isInitialized = wasInitialized || (this._ready && (this._sourceLoaded || !!this._size));
-    this._value = {
+    const isInitialized =
+      this.value.isInitialized || (this._ready && (this._sourceLoaded || !!this._size));
+    this._publish({
       isInitialized,
       isPlaying: this._player.playing,
       size: this._size ?? uninitializedValue.size,
-    };
-    if (isInitialized && !wasInitialized) {
-      this._settle?.resolve();
-      this._settle = undefined;
-    }
-    this._listeners.notify();
-  }
-
-  private _fail(description: string): void {
-    if (this._disposed || this._value.errorDescription !== undefined) return;
-    this._value = {
-      ...this._value,
-      isInitialized: false,
-      isPlaying: false,
-      errorDescription: description,
-    };
-    this._settle?.reject(new Error(`Could not play ${this.dataSource}: ${description}`));
-    this._settle = undefined;
-    this._listeners.notify();
+    });
   }
 }
 

@@ -2,9 +2,7 @@ import type HlsPlayer from 'hls.js';
 import type { ErrorData, HlsConfig } from 'hls.js';
 
 import {
-  ListenerSet,
-  releasedError,
-  uninitializedValue,
+  VideoControllerBase,
   type VideoController,
   type VideoControllerValue,
   type VideoService,
@@ -101,29 +99,19 @@ const elements = new WeakMap<VideoController, HTMLVideoElement>();
  * can open before the element is on screen; the player view adopts the
  * element once it is shown. Loading starts at creation.
  */
-class HtmlVideoController implements VideoController {
+class HtmlVideoController extends VideoControllerBase {
   private readonly _element: HTMLVideoElement;
-  private _value: VideoControllerValue = uninitializedValue;
-  private readonly _listeners = new ListenerSet();
   private readonly _elementEvents = new AbortController();
   private _hls: HlsPlayer | undefined;
-  private _disposed = false;
-  private _settle?: { resolve: () => void; reject: (error: Error) => void };
-  private readonly _initialized: Promise<void>;
 
-  constructor(readonly dataSource: string) {
+  constructor(dataSource: string) {
+    super(dataSource);
     const element = document.createElement('video');
     element.preload = 'auto';
     element.playsInline = true;
     element.setAttribute('data-testid', 'video-element');
     this._element = element;
     elements.set(this, element);
-
-    this._initialized = new Promise((resolve, reject) => {
-      this._settle = { resolve, reject };
-    });
-    // Nobody may be waiting yet; a failure is reported through `initialize`.
-    this._initialized.catch(() => undefined);
 
     const { signal } = this._elementEvents;
     for (const type of stateEvents)
@@ -133,22 +121,6 @@ class HtmlVideoController implements VideoController {
     });
     element.addEventListener('play', () => this._resumeAtLiveEdge(), { signal });
     void this._open();
-  }
-
-  get value(): VideoControllerValue {
-    return this._value;
-  }
-
-  initialize(): Promise<void> {
-    return this._initialized;
-  }
-
-  addListener(listener: () => void): void {
-    this._listeners.add(listener);
-  }
-
-  removeListener(listener: () => void): void {
-    this._listeners.remove(listener);
   }
 
   play(): void {
@@ -174,12 +146,8 @@ class HtmlVideoController implements VideoController {
   }
 
   dispose(): void {
-    if (this._disposed) return;
-    this._disposed = true;
+    if (!this._release()) return;
     this._elementEvents.abort();
-    this._listeners.clear();
-    this._settle?.reject(releasedError(this.dataSource));
-    this._settle = undefined;
     this._hls?.destroy();
     this._hls = undefined;
     const element = this._element;
@@ -221,20 +189,15 @@ class HtmlVideoController implements VideoController {
   }
 
   private _update(): void {
-    if (this._disposed || this._value.errorDescription !== undefined) return;
+    if (!this._live) return;
     const element = this._element;
-    const wasInitialized = this._value.isInitialized;
-    const isInitialized = wasInitialized || element.readyState >= HTMLMediaElement.HAVE_METADATA;
+    const isInitialized =
+      this.value.isInitialized || element.readyState >= HTMLMediaElement.HAVE_METADATA;
     const size =
       element.videoWidth > 0 && element.videoHeight > 0
         ? { width: element.videoWidth, height: element.videoHeight }
-        : this._value.size;
-    this._value = { isInitialized, isPlaying: !element.paused && !element.ended, size };
-    if (isInitialized && !wasInitialized) {
-      this._settle?.resolve();
-      this._settle = undefined;
-    }
-    this._listeners.notify();
+        : this.value.size;
+    this._publish({ isInitialized, isPlaying: !element.paused && !element.ended, size });
   }
 
   /**
@@ -255,20 +218,10 @@ class HtmlVideoController implements VideoController {
     }
   }
 
-  /** A failure hls.js or the element gave up on: the controller stops for good. */
-  private _fail(description: string): void {
-    if (this._disposed || this._value.errorDescription !== undefined) return;
-    this._value = {
-      ...this._value,
-      isInitialized: false,
-      isPlaying: false,
-      errorDescription: description,
-    };
+  /** After a failure nothing keeps downloading or playing behind the error. */
+  protected override _stopAfterFailure(): void {
     this._hls?.stopLoad();
     this._element.pause();
-    this._settle?.reject(new Error(`Could not play ${this.dataSource}: ${description}`));
-    this._settle = undefined;
-    this._listeners.notify();
   }
 }
 
