@@ -1,7 +1,7 @@
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 
 import { appUrl, newAppPage, useBrowser, type AppPage } from './browser';
-import { openRecorded, playButton, tapMenuEntry, visible } from './faults_support';
+import { openRecorded, playButton, tapMenuEntry, visible } from './viewer';
 import { stationUrls } from './station';
 
 // Input the app does not choose: addresses typed or linked, stored values,

@@ -10,7 +10,7 @@ import {
   tapMenuEntry,
   visible,
   waitForSound,
-} from './faults_support';
+} from './viewer';
 import { setStation, stationStats } from './station';
 
 // The radio card against a failing audio server. The card stays in place with

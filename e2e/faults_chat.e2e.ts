@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 
 import { useBrowser } from './browser';
-import { bodyText, openRecorded, playButton, tapMenuEntry, visible } from './faults_support';
+import { bodyText, openRecorded, playButton, tapMenuEntry, visible } from './viewer';
 import { setStation } from './station';
 
 // The chat page in its frame, against a failing web server: whatever the

@@ -13,7 +13,7 @@ import {
   visible,
   waitForPicture,
   waitForSound,
-} from './faults_support';
+} from './viewer';
 import { stationStats } from './station';
 
 // One hundred pushes from the side menu across the three screens, each round

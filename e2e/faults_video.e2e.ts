@@ -8,7 +8,7 @@ import {
   videoTimes,
   visible,
   waitForPicture,
-} from './faults_support';
+} from './viewer';
 import { setStation } from './station';
 
 // The home screen's live TV against a failing video server. Whatever happens

@@ -1,14 +1,7 @@
 import type { Page } from 'playwright-core';
 
 import { appUrl, openMenuBySwipe, useBrowser } from './browser';
-
-// The top page of the stack is the one the user sees; covered pages stay in
-// the document underneath.
-const visible = (page: Page, testID: string) => page.locator(`[data-testid="${testID}"]:visible`);
-
-async function tapMenuEntry(page: Page, name: string) {
-  await page.getByRole('button', { name, exact: true }).filter({ visible: true }).last().click();
-}
+import { tapMenuEntry, visible } from './viewer';
 
 /**
  * Records, from the first script on, whether the app's splash image appeared
@@ -76,17 +69,8 @@ describe('start-up and routing', () => {
   test('menu pushes stack pages and browser back returns through them', async () => {
     const { page } = await browser.open('/contacto');
     await visible(page, 'contacto-body').waitFor();
-    for (const [entry, body] of [
-      ['Radio', 'radio-body'],
-      ['Contacto', 'contacto-body'],
-    ] as const) {
-      await openMenuBySwipe(page);
-      await tapMenuEntry(page, entry);
-      await page.waitForFunction(
-        (id) => document.querySelectorAll(`[data-testid="${id}"]`).length > 0,
-        body,
-      );
-    }
+    await tapMenuEntry(page, 'Radio');
+    await tapMenuEntry(page, 'Contacto');
     expect(await page.locator('[data-testid="page-frame"]').count()).toBe(3);
     expect(new URL(page.url()).pathname).toBe('/contacto');
 

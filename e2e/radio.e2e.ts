@@ -1,57 +1,20 @@
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { useBrowser, type AppPage } from './browser';
 import { setStation, stationStats, stationUrls } from './station';
+import {
+  liveAudio,
+  playButton,
+  poll,
+  recordAudioElements,
+  tapMenuEntry,
+  visible,
+  type MediaState,
+} from './viewer';
 
-// expo-audio plays through `new Audio()` elements that never join the
-// document: record each one as it is made, so the tests can see the real
-// playback state and position.
-function recordAudioElements() {
-  const made: HTMLAudioElement[] = [];
-  (window as unknown as { __audios: HTMLAudioElement[] }).__audios = made;
-  const Original = window.Audio;
-  function RecordedAudio(src?: string) {
-    const audio = new Original(src);
-    made.push(audio);
-    return audio;
-  }
-  RecordedAudio.prototype = Original.prototype;
-  (window as unknown as { Audio: unknown }).Audio = RecordedAudio;
-}
-
-interface AudioState {
-  src: string;
-  paused: boolean;
-  currentTime: number;
-}
-
-const audioStates = (page: Page): Promise<AudioState[]> =>
-  page.evaluate(() =>
-    (window as unknown as { __audios: HTMLAudioElement[] }).__audios.map((a) => ({
-      src: a.getAttribute('src') ?? '',
-      paused: a.paused,
-      currentTime: a.currentTime,
-    })),
-  );
-
-/** The elements that still hold a stream (a released player drops its src). */
-const liveAudio = async (page: Page) => (await audioStates(page)).filter((a) => a.src !== '');
-
-async function waitForAudio(
-  page: Page,
-  test: (audios: AudioState[]) => boolean,
-  what: string,
-  timeout = 20_000,
-) {
-  const deadline = Date.now() + timeout;
-  let last: AudioState[] = [];
-  while (Date.now() < deadline) {
-    last = await liveAudio(page);
-    if (test(last)) return last;
-    await page.waitForTimeout(200);
-  }
-  throw new Error(`timed out waiting for ${what}; audio elements: ${JSON.stringify(last)}`);
-}
+/** Waits until the audio elements that hold a stream pass `test`. */
+const waitForAudio = (page: Page, test: (audios: MediaState[]) => boolean, what: string) =>
+  poll(() => liveAudio(page), test, what);
 
 /** Waits until the stream at `index` has moved on by at least `seconds`. */
 async function waitForProgress(page: Page, index: number, seconds = 1) {
@@ -67,34 +30,8 @@ async function waitForProgress(page: Page, index: number, seconds = 1) {
   );
 }
 
-const visible = (page: Page, testID: string) => page.locator(`[data-testid="${testID}"]:visible`);
 const radioBody = (page: Page) => visible(page, 'radio-body').last();
 const chatFrame = (page: Page) => radioBody(page).locator('iframe[title="Chat"]');
-const playButton = (page: Page): Locator =>
-  radioBody(page).getByRole('button', { name: /^(Reproducir|Pausar)$/ });
-
-// Opens the top page's side menu with an edge swipe and taps an entry. The
-// menus of covered pages stay in the document, so the entry is looked for
-// among the visible ones.
-async function tapMenuEntry(page: Page, name: string) {
-  const entry = page.getByRole('button', { name, exact: true }).filter({ visible: true }).last();
-  const y = Math.round((page.viewportSize()?.height ?? 844) / 2);
-  await page.mouse.move(5, y);
-  await page.mouse.down();
-  await page.mouse.move(200, y, { steps: 12 });
-  await page.mouse.up();
-  await entry.waitFor();
-  // Wait for the menu to finish sliding in before tapping.
-  await page.waitForFunction(
-    (label) =>
-      Array.from(document.querySelectorAll('[data-testid="side-menu"]')).some((menu) => {
-        const box = menu.getBoundingClientRect();
-        return box.width > 0 && box.left >= -0.5 && menu.textContent?.includes(label);
-      }),
-    name,
-  );
-  await entry.click();
-}
 
 async function openRadio(browser: ReturnType<typeof useBrowser>): Promise<AppPage> {
   const app = await browser.newPage();

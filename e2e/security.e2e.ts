@@ -11,7 +11,7 @@ import {
   visible,
   waitForPicture,
   waitForSound,
-} from './faults_support';
+} from './viewer';
 import { stationUrls } from './station';
 
 // The web build's Content-Security-Policy: written into index.html from the

@@ -1,50 +1,10 @@
 import type { Page } from 'playwright-core';
 
-import { openMenuBySwipe, phoneViewport, useBrowser, type AppPage } from './browser';
+import { phoneViewport, useBrowser } from './browser';
 import { setStation, stationStats } from './station';
+import { registry, tapMenuEntry, videoErrorLines, waitForPicture } from './viewer';
 
 // Live TV on the home screen, played from the demo station's HLS channel.
-
-interface RegisteredPlayer {
-  dataSource: string;
-  isInitialized: boolean;
-  isPlaying: boolean;
-  errorDescription?: string;
-}
-
-/** The app's video registry, in insertion order (development builds expose it). */
-function registry(page: Page): Promise<RegisteredPlayer[]> {
-  return page.evaluate(() =>
-    (
-      globalThis as unknown as { __kinetraVideoPlayers: () => RegisteredPlayer[] }
-    ).__kinetraVideoPlayers(),
-  );
-}
-
-/** The current time of each video element in the document, in document order. */
-function videoTimes(page: Page): Promise<number[]> {
-  return page.$$eval('[data-testid="video-element"]', (videos) =>
-    videos.map((video) => (video as HTMLVideoElement).currentTime),
-  );
-}
-
-/** Waits until the `index`-th video element plays and its time moves on by a second. */
-async function waitForPicture(page: Page, index = 0): Promise<void> {
-  await page.waitForFunction(
-    (i) => {
-      const video = document.querySelectorAll('video')[i];
-      return !!video && !video.paused && video.currentTime > 0;
-    },
-    index,
-    { timeout: 30_000 },
-  );
-  const start = (await videoTimes(page))[index]!;
-  await page.waitForFunction(
-    ([i, from]) => (document.querySelectorAll('video')[i]?.currentTime ?? 0) > from + 1,
-    [index, start] as const,
-    { timeout: 30_000 },
-  );
-}
 
 /** Resolves once `condition` holds, checking every 100 ms for up to a minute. */
 async function until(condition: () => boolean, timeout = 60_000): Promise<void> {
@@ -54,14 +14,6 @@ async function until(condition: () => boolean, timeout = 60_000): Promise<void> 
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
 }
-
-async function tapMenuEntry(page: Page, name: string): Promise<void> {
-  await openMenuBySwipe(page);
-  await page.getByRole('button', { name, exact: true }).filter({ visible: true }).last().click();
-}
-
-const errorLines = (app: AppPage) =>
-  app.consoleLines.filter((line) => line.text.startsWith('Error playing video: '));
 
 async function box(page: Page, selector: string) {
   const rect = await page.locator(selector).filter({ visible: true }).last().boundingBox();
@@ -112,7 +64,7 @@ describe('live TV', () => {
     );
     expect(await registry(page)).toMatchObject([{ isInitialized: true, isPlaying: true }]);
     expect(app.pageErrors).toEqual([]);
-    expect(errorLines(app)).toEqual([]);
+    expect(videoErrorLines(app)).toEqual([]);
   });
 
   test('a browser that refuses sound without a tap still gets the picture, muted', async () => {
@@ -193,7 +145,7 @@ describe('live TV', () => {
     expect(await page.getByText('Loading', { exact: true }).isVisible()).toBe(true);
     expect(await page.locator('video').count()).toBe(0);
     expect(await registry(page)).toEqual([]);
-    expect(errorLines(app)).toEqual([]);
+    expect(videoErrorLines(app)).toEqual([]);
 
     await tapMenuEntry(page, 'Contacto');
     await page.locator('[data-testid="contacto-body"]').waitFor();
@@ -209,7 +161,7 @@ describe('live TV', () => {
       await page.getByText('Error playing video', { exact: true }).waitFor({ timeout: 60_000 });
       // Later failures of the same player are not logged again.
       await page.waitForTimeout(4_000);
-      expect(errorLines(app)).toEqual([
+      expect(videoErrorLines(app)).toEqual([
         expect.objectContaining({ type: 'log', text: expect.stringMatching(/networkError/) }),
       ]);
       expect(await page.locator('video').count()).toBe(0);

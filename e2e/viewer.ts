@@ -1,5 +1,5 @@
-// Helpers of the fault, load and bad-input tests: what the viewer sees of the
-// pages on the stack, the app's players, and the media elements behind them.
+// What the viewer sees in the browser tests: the pages on the stack, the
+// side menu, the app's players and the media elements behind them.
 import type { Locator, Page } from 'playwright-core';
 
 import { appUrl, phoneViewport, waitForMenuOpen, type AppPage } from './browser';
