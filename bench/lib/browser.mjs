@@ -1,51 +1,13 @@
 // Debian's Chromium through playwright-core: one browser for the whole run,
 // a fresh context (empty cache, cookies and storage) for every measurement.
-import { accessSync, constants as fsConstants } from 'node:fs';
-import path from 'node:path';
-
 import { chromium } from 'playwright-core';
+
+import { chromiumArgs, findChromium } from '../../scripts/chromium.mjs';
 
 import { installProbe } from './probe.mjs';
 
 // A phone-sized window, as the app is laid out for one.
 export const viewport = { width: 390, height: 844 };
-
-// Keeps the browser from reaching out on its own. The autoplay policy is the
-// browser's default: the app and the reference pages meet the real one.
-const chromiumArgs = [
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--no-first-run',
-  '--disable-quic',
-];
-
-function isExecutable(file) {
-  try {
-    accessSync(file, fsConstants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-/** CHROMIUM_PATH, else Debian's /usr/bin/chromium, else a chromium on PATH. */
-export function findChromium() {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv) {
-    if (isExecutable(fromEnv)) return fromEnv;
-    throw new Error(`CHROMIUM_PATH=${fromEnv} is not an executable file`);
-  }
-  const candidates = ['/usr/bin/chromium'];
-  for (const dir of (process.env.PATH ?? '').split(path.delimiter).filter(Boolean)) {
-    for (const name of ['chromium', 'chromium-browser']) candidates.push(path.join(dir, name));
-  }
-  const found = candidates.find(isExecutable);
-  if (!found) {
-    throw new Error('Chromium not found: apt-get install -y chromium, or set CHROMIUM_PATH');
-  }
-  return found;
-}
 
 /**
  * Starts headless Chromium. Playwright gives every launch a throw-away
