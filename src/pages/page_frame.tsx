@@ -9,7 +9,7 @@ import { createModel, type PageModel } from '../kinetra/kinetra_model';
 import { colorToCss, TextStyleHelper, useKinetraTheme } from '../kinetra/kinetra_theme';
 import { ListDivideExt } from '../kinetra/kinetra_util';
 import { KtText } from '../kinetra/kt_text';
-import type { RootStackParamList, RouteName } from '../kinetra/nav/nav';
+import type { RootStackParamList, RouteName } from '../kinetra/nav/route_names';
 import { drawerSwipeEnabled, MenuGesture } from '../kinetra/platform/menu_gesture';
 
 export const frameColor = 0xff26123a;

@@ -9,7 +9,7 @@ import {
   seekBarLook,
   sliderValueAt,
   type PositionSeekWidgetProps,
-} from './kinetra_audio_player';
+} from './kinetra_seek_bar';
 import { lerpColor } from './kinetra_theme';
 
 const ms = (n: number) => n * 1000;
