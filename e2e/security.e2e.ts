@@ -51,7 +51,7 @@ async function recordViolations(page: Page) {
 describe('content security policy', () => {
   const browser = useBrowser();
 
-  test('allows exactly the station origins, and the page inline scripts by hash', async () => {
+  test('scripts and frames exact; media from https and the streams’ host on any port', async () => {
     const { html, header } = await servedIndex();
     const policy = metaPolicy(html);
     expect(policy).not.toBeNull();
@@ -59,23 +59,27 @@ describe('content security policy', () => {
     expect(html.indexOf('Content-Security-Policy')).toBeLessThan(html.indexOf('<script'));
     expect(header).toBe(policy);
 
-    const { hlsOrigin, audioOrigin, webOrigin } = stationUrls();
+    const { hlsOrigin, webOrigin } = stationUrls();
     const inlineScripts = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map(
       ([, body]) => `'sha256-${createHash('sha256').update(body!).digest('base64')}'`,
     );
+    // The demo station's streams are http on 127.0.0.1: a development build
+    // lets media come from that host on any port, as from any https origin.
+    const media = ['https:', `http://${new URL(hlsOrigin).hostname}:*`];
     const found = directives(policy!);
     expect(found).toMatchObject({
       'default-src': ["'none'"],
       'script-src': ["'self'", ...inlineScripts],
-      'media-src': ['blob:', hlsOrigin, audioOrigin],
-      'connect-src': [hlsOrigin],
+      'media-src': ['blob:', ...media],
+      'connect-src': media,
       'frame-src': [webOrigin],
+      'object-src': ["'none'"],
       'font-src': ["'self'"],
       'base-uri': ["'none'"],
       'form-action': ["'none'"],
     });
     expect(found['img-src']![0]).toBe("'self'");
-    expect(policy).not.toMatch(/unsafe-eval|\*/);
+    expect(policy).not.toMatch(/unsafe-eval/);
   });
 
   test('the whole app works under it: live TV, the chat frame, the radio, the contact screen', async () => {
@@ -115,11 +119,16 @@ describe('content security policy', () => {
     expect(await violations()).toEqual([]);
   });
 
-  test('refuses other origins and injected scripts', async () => {
-    const { page } = await browser.open('/contacto');
+  test('refuses injected scripts, frames of any origin but the chat page’s, and media from other http hosts', async () => {
+    const app = await browser.newPage();
+    const violations = await recordViolations(app.page);
+    const { page } = app;
+    await page.goto(appUrl('/contacto'));
     await visible(page, 'contacto-body').waitFor();
+    const { hlsOrigin, webOrigin, chat } = stationUrls();
+    const otherHost = (origin: string) => origin.replace('127.0.0.1', 'localhost');
     const results = await page.evaluate(
-      async ({ audio, chat }) => {
+      async ({ frames, fetches }) => {
         const attempt = async (url: string) => {
           try {
             await fetch(url, { mode: 'no-cors' });
@@ -131,21 +140,58 @@ describe('content security policy', () => {
         const injected = document.createElement('script');
         injected.textContent = 'window.__injected = true';
         document.head.appendChild(injected);
+        // Each frame reports a violation at once, or loads.
+        const framed = await Promise.all(
+          frames.map(
+            (src) =>
+              new Promise<string>((resolve) => {
+                const frame = document.createElement('iframe');
+                const refused = (event: SecurityPolicyViolationEvent) => {
+                  if (event.blockedURI.startsWith(new URL(src).origin)) resolve('refused');
+                };
+                document.addEventListener('securitypolicyviolation', refused);
+                frame.addEventListener('load', () => {
+                  // A refused frame also fires load, on an error page of its own.
+                  setTimeout(() => resolve('loaded'), 200);
+                });
+                frame.src = src;
+                document.body.appendChild(frame);
+              }),
+          ),
+        );
         return {
-          elsewhere: await attempt('http://127.0.0.1:9/'),
-          audioOrigin: await attempt(audio),
-          chatOrigin: await attempt(chat),
           injected: (window as unknown as { __injected?: boolean }).__injected ?? false,
+          frames: Object.fromEntries(frames.map((src, i) => [src, framed[i]])),
+          fetches: Object.fromEntries(
+            await Promise.all(fetches.map(async (url) => [url, await attempt(url)])),
+          ),
         };
       },
-      { audio: stationUrls().audio, chat: stationUrls().chat },
+      {
+        frames: [chat, `${hlsOrigin}/`, `${otherHost(webOrigin)}/chat/`],
+        fetches: [`${webOrigin}/chat/`, `${otherHost(webOrigin)}/chat/`],
+      },
     );
     expect(results).toEqual({
-      elsewhere: 'blocked',
-      audioOrigin: 'blocked',
-      chatOrigin: 'blocked',
       injected: false,
+      frames: {
+        [chat]: 'loaded',
+        [`${hlsOrigin}/`]: 'refused',
+        [`${otherHost(webOrigin)}/chat/`]: 'refused',
+      },
+      // Another port of the streams' host is where a stand-in CDN lives.
+      fetches: { [`${webOrigin}/chat/`]: 'fetched', [`${otherHost(webOrigin)}/chat/`]: 'blocked' },
     });
+    // The header and the meta carry the same policy, and each reports.
+    expect([...new Set(await violations())].sort()).toEqual(
+      [
+        `connect-src ${otherHost(webOrigin)}/chat/`,
+        // A refused frame is reported by its origin only.
+        `frame-src ${hlsOrigin}`,
+        `frame-src ${otherHost(webOrigin)}`,
+        'script-src-elem inline',
+      ].sort(),
+    );
   });
 
   test('the chat frames carry no top-navigation token; the shipped code names no public proxy', async () => {

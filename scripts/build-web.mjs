@@ -8,8 +8,9 @@
 //
 // The exported index.html gets a preload hint for the hls.js chunk, so that it
 // downloads beside the app's own script rather than after it, and a
-// Content-Security-Policy (scripts/csp.mjs) that allows exactly the configured
-// stream and chat origins.
+// Content-Security-Policy (scripts/csp.mjs): the app's own scripts, the
+// configured chat origin in frames, and the streams from wherever the station
+// serves them.
 import { Buffer } from 'node:buffer';
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';

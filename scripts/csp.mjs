@@ -1,6 +1,7 @@
-// The Content-Security-Policy of the web build. The stream and chat addresses
-// are build-time values, so the policy is written into the exported
-// index.html, from the same configuration (and the same checks) as the bundle.
+// The Content-Security-Policy of the web build. The chat address and the
+// streams' schemes are build-time values, so the policy is written into the
+// exported index.html, from the same configuration (and the same checks) as
+// the bundle.
 import { createHash } from 'node:crypto';
 import { createRequire } from 'node:module';
 
@@ -27,15 +28,35 @@ export function inlineHashes(html, tag) {
 }
 
 /**
+ * Where the station's media may come from. Stations move their streams:
+ * segments on CDN edges, playlist and radio addresses that redirect to a mount
+ * or an edge picked per listener. None of those hosts is known when the app is
+ * built, and the browser checks every redirect target too. So media and
+ * connections are open to any https origin (a release build's streams are
+ * https, and an https page loads nothing over http anyway). A development
+ * build may stream over http from the machines it names: each such stream's
+ * host is allowed on any port, which covers a local server and its stand-in
+ * CDN on another port, and nothing on another http host.
+ */
+export function mediaSources(station) {
+  const http = [station.videoStreamUrl, station.audioStreamUrl]
+    .map((address) => new URL(address))
+    .filter((url) => url.protocol === 'http:')
+    .map((url) => `http://${url.hostname}:*`);
+  return ['https:', ...new Set(http)];
+}
+
+/**
  * The policy for the exported page `html`: its own scripts and the inline
- * ones it carries, the video stream (hls.js fetches it; Safari plays it
- * itself), the audio stream, the chat page in its frame, and nothing else.
+ * ones it carries, the chat page in its frame, the station's media from
+ * wherever it is served (see `mediaSources`), and nothing else. The policy is
+ * what keeps scripts, frames and plugins to the app's own: those sources stay
+ * exact.
  */
 export function contentSecurityPolicy(html, env) {
   const station = stationFor(env);
-  const video = new URL(station.videoStreamUrl).origin;
-  const audio = new URL(station.audioStreamUrl).origin;
   const chat = new URL(station.chatUrl).origin;
+  const media = mediaSources(station);
   const list = (...sources) => [...new Set(sources)].join(' ');
   return [
     "default-src 'none'",
@@ -47,9 +68,11 @@ export function contentSecurityPolicy(html, env) {
     `img-src ${list("'self'", ...(/\bdata:image\//.test(html) ? ['data:'] : []))}`,
     "font-src 'self'",
     // hls.js feeds the <video> through a blob: MediaSource.
-    `media-src ${list('blob:', video, audio)}`,
-    `connect-src ${video}`,
+    `media-src ${list('blob:', ...media)}`,
+    // hls.js fetches playlists and segments; the radio may fetch its stream.
+    `connect-src ${list(...media)}`,
     `frame-src ${chat}`,
+    "object-src 'none'",
     "base-uri 'none'",
     "form-action 'none'",
   ].join('; ');
