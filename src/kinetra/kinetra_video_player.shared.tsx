@@ -140,16 +140,18 @@ export class KinetraVideoPlayerState {
   }
 
   /**
-   * The picture's aspect ratio once ready (1 when it has no usable size or the
-   * video is not initialised), 16:9 until then.
+   * The picture's aspect ratio once ready, 16:9 until then. A stream without a
+   * picture (audio only, size 0) keeps the 16:9 box: a square as tall as the
+   * screen is wide would push the chat below it off the screen. A player that
+   * is no longer initialised (after a playback error) is square.
    */
   get aspectRatio(): number {
     const overlay = this.overlayController;
     if (!overlay) return sixteenByNine;
     const { isInitialized, size } = overlay.videoController.value;
-    if (!isInitialized || size.width === 0 || size.height === 0) return 1;
+    if (!isInitialized) return 1;
     const ratio = size.width / size.height;
-    return ratio > 0 ? ratio : 1;
+    return size.width > 0 && size.height > 0 && Number.isFinite(ratio) ? ratio : sixteenByNine;
   }
 
   height(screenWidth: number): number {

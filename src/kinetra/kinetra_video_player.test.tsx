@@ -95,7 +95,11 @@ describe('display and size', () => {
   test.each([
     ['a 1280 × 720 stream', { width: 1280, height: 720 }, { width: 400, height: 225 }],
     ['a 4:3 stream', { width: 480, height: 360 }, { width: 400, height: 300 }],
-    ['a picture without a size', { width: 0, height: 720 }, { width: 400, height: 400 }],
+    // Without a picture (audio only) the box stays 16:9: a square as tall as
+    // the screen is wide pushed the chat beneath it off the screen.
+    ['an audio-only stream (picture 0 × 0)', { width: 0, height: 0 }, { width: 400, height: 225 }],
+    ['a picture without a width', { width: 0, height: 720 }, { width: 400, height: 225 }],
+    ['a picture without a height', { width: 1280, height: 0 }, { width: 400, height: 225 }],
   ])('once ready, %s is shown at the screen width and its own ratio', async (_, size, box) => {
     useService({ initialization: { open: size } });
     render(<KinetraVideoPlayer {...homeInputs} />);
@@ -103,6 +107,16 @@ describe('display and size', () => {
     expect(screen.getByTestId('video-view')).toBeTruthy();
     expect(screen.queryByText('Loading')).toBeNull();
     expect(boxSize()).toEqual(box);
+  });
+
+  test('an audio-only stream that gains a picture takes the picture’s ratio', async () => {
+    useService({ initialization: { open: { width: 0, height: 0 } } });
+    render(<KinetraVideoPlayer {...homeInputs} />);
+    await settle();
+    expect(boxSize()).toEqual({ width: 400, height: 225 });
+    act(() => controllers()[0]!.resize({ width: 480, height: 360 }));
+    expect(boxSize()).toEqual({ width: 400, height: 300 });
+    expect(controllers()).toHaveLength(1);
   });
 
   test('the size follows the screen width at every layout without reopening the stream', async () => {

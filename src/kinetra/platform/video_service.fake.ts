@@ -95,6 +95,11 @@ export class FakeVideoController implements VideoController {
     });
   }
 
+  /** The decoded picture changed size (a picture appeared, or a new rendition). */
+  resize(size: VideoSize): void {
+    if (!this.disposed && this._value.isInitialized) this._set({ ...this._value, size });
+  }
+
   /** Playback moved on (position, buffering) without any other change. */
   advance(): void {
     if (!this.disposed) this._listeners.notify();
