@@ -1,10 +1,18 @@
 // What the audio service does differently on the phones and in a browser.
-import type { AudioPlayer } from 'expo-audio';
+import { createAudioPlayer, type AudioPlayer } from 'expo-audio';
 
 // A browser lets a page hold only six connections to one host, and a paused
 // <audio> element keeps its stream's connection open. Every radio page on the
 // stack has a paused player of its own, so a stale paused stream is let go.
 export const releasesStaleLiveStreams = true;
+
+/** Makes the platform's player; the service uses only expo-audio's `AudioPlayer` surface. */
+export function createPlatformPlayer(
+  source: Parameters<typeof createAudioPlayer>[0],
+  options?: Parameters<typeof createAudioPlayer>[1],
+): AudioPlayer {
+  return createAudioPlayer(source, options);
+}
 
 const answered = new WeakSet<HTMLMediaElement>();
 

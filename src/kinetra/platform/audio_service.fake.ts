@@ -53,7 +53,7 @@ export class FakeAudioPlayer implements AudioServicePlayer {
   readonly replacements: AudioSource[] = [];
   readonly seeks: Duration[] = [];
   released = false;
-  snapshot: PlayerSnapshot = { playing: false, info: undefined };
+  snapshot: PlayerSnapshot = { playing: false, buffering: false, info: undefined };
   private _position: Duration = 0;
   private readonly _listeners = new Set<() => void>();
 
@@ -132,6 +132,7 @@ export class FakeAudioPlayer implements AudioServicePlayer {
   private _publish(playing: boolean): void {
     this.snapshot = {
       playing,
+      buffering: false,
       info: { currentPosition: this._position, duration: this._duration() },
     };
     for (const listener of [...this._listeners]) listener();

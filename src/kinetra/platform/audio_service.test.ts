@@ -1,5 +1,4 @@
-import type { AudioStatus } from 'expo-audio';
-
+import { nativeAudio, type NativePlatform } from '../../test_support/expo_audio_native';
 import {
   audioService,
   ExpoAudioService,
@@ -9,68 +8,7 @@ import {
   type OpenOptions,
 } from './audio_service';
 
-// A small model of expo-audio's player: it keeps its source and playing
-// flag, and tests drive its status events.
-class MockExpoPlayer {
-  static made: MockExpoPlayer[] = [];
-  playing = false;
-  removed = false;
-  lockScreen: { active: boolean; metadata?: unknown; options?: unknown } = { active: false };
-  sources: unknown[];
-  seeks: number[] = [];
-  private _listeners = new Set<(status: AudioStatus) => void>();
-  constructor(source: unknown) {
-    this.sources = [source];
-    MockExpoPlayer.made.push(this);
-  }
-  addListener(_: 'playbackStatusUpdate', listener: (status: AudioStatus) => void) {
-    this._listeners.add(listener);
-    return { remove: () => this._listeners.delete(listener) };
-  }
-  emit(status: Partial<AudioStatus>) {
-    const full = {
-      currentTime: 0,
-      duration: 0,
-      isLive: false,
-      playing: this.playing,
-      isLoaded: false,
-      error: null,
-      didJustFinish: false,
-      ...status,
-    } as AudioStatus;
-    for (const listener of [...this._listeners]) listener(full);
-  }
-  play() {
-    this.playing = true;
-  }
-  pause() {
-    this.playing = false;
-  }
-  replace(source: unknown) {
-    this.sources.push(source);
-  }
-  async seekTo(seconds: number) {
-    this.seeks.push(seconds);
-  }
-  setActiveForLockScreen(active: boolean, metadata?: unknown, options?: unknown) {
-    this.lockScreen = { active, metadata, options };
-  }
-  clearLockScreenControls() {
-    this.lockScreen = { active: false };
-  }
-  remove() {
-    this.removed = true;
-    this._listeners.clear();
-  }
-}
-
-const mockAudioModes: unknown[] = [];
-jest.mock('expo-audio', () => ({
-  createAudioPlayer: (source: unknown) => new MockExpoPlayer(source),
-  setAudioModeAsync: async (mode: unknown) => {
-    mockAudioModes.push(mode);
-  },
-}));
+// expo-audio is the phones' (jest.setup.ts): statuses arrive a microtask late.
 jest.mock('expo-asset', () => ({
   Asset: {
     fromModule: () => ({
@@ -97,13 +35,24 @@ const options: OpenOptions = {
 };
 const flush = () => new Promise((resolve) => setImmediate(resolve));
 let ids = 0;
+const platforms: NativePlatform[] = ['android', 'ios'];
+
+beforeEach(() => nativeAudio.reset('android'));
 
 async function opened(service: AudioService = audioService) {
   const player = service.playerFor(`test-${(ids += 1)}`);
   const open = player.open([source], options);
   await flush();
-  const expo = MockExpoPlayer.made[MockExpoPlayer.made.length - 1]!;
-  return { player, open, expo };
+  return { player, open, expo: nativeAudio.last };
+}
+
+/** Opened and loaded: the stream's first data is in. */
+async function loaded(service?: AudioService) {
+  const it = await opened(service);
+  it.expo.becomeReady();
+  await flush();
+  await it.open;
+  return it;
 }
 
 describe('infoFromStatus', () => {
@@ -141,39 +90,52 @@ describe('the expo-audio service', () => {
     expect(audioService.playerFor('same')).not.toBe(player);
   });
 
-  test('opening loads the stream paused, for background play, and completes once loaded', async () => {
-    const { player, open, expo } = await opened();
-    expect(expo.sources).toEqual([{ uri: source.path, name: 'Radio Zorvel' }]);
-    expect(mockAudioModes[mockAudioModes.length - 1]).toMatchObject({
-      shouldPlayInBackground: true,
-      playsInSilentMode: true,
-      interruptionMode: 'doNotMix',
-    });
-    // The card can show while the stream loads.
-    expect(player.snapshot).toEqual({ playing: false, info: { currentPosition: 0, duration: 0 } });
-    let done = false;
-    void open.then(() => (done = true));
-    await flush();
-    expect(done).toBe(false);
-    expect(player.playlist).toEqual([source]);
-    expo.emit({ isLoaded: true, duration: Infinity });
-    await open;
-    expect(expo.playing).toBe(false);
-  });
+  test.each(platforms)(
+    'opening loads the stream paused, for background play, and completes once loaded (%s)',
+    async (platform) => {
+      nativeAudio.reset(platform);
+      const { player, open, expo } = await opened();
+      expect(expo.sources).toEqual([{ uri: source.path, name: 'Radio Zorvel' }]);
+      expect(nativeAudio.modes[nativeAudio.modes.length - 1]).toMatchObject({
+        shouldPlayInBackground: true,
+        playsInSilentMode: true,
+        interruptionMode: 'doNotMix',
+      });
+      // The card can show while the stream loads.
+      expect(player.snapshot).toEqual({
+        playing: false,
+        buffering: false,
+        info: { currentPosition: 0, duration: 0 },
+      });
+      let done = false;
+      void open.then(() => (done = true));
+      await flush();
+      expect(done).toBe(false);
+      expect(player.playlist).toEqual([source]);
+      expo.becomeReady();
+      await open;
+      expect(expo.audible).toBe(false);
+    },
+  );
 
   test('an open that errors fails, and the next play fetches the stream again', async () => {
     const { player, open, expo } = await opened();
-    expo.emit({ error: 'Playback error (code 4)' });
-    await expect(open).rejects.toThrow('Playback error (code 4)');
+    expo.fail('Source error');
+    await expect(open).rejects.toThrow('Source error');
     player.playOrPause();
     expect(expo.sources).toHaveLength(2);
-    expect(expo.playing).toBe(true);
+    expect(expo.calls).toEqual(['replace', 'play']);
     expect(player.snapshot.playing).toBe(true);
+    expect(player.snapshot.buffering).toBe(true);
+    expo.becomeReady();
+    await flush();
+    expect(expo.audible).toBe(true);
+    expect(player.snapshot.playing).toBe(true);
+    expect(player.snapshot.buffering).toBe(false);
   });
 
   test('play shows the lock-screen controls for the live stream; release clears them', async () => {
-    const { player, expo } = await opened();
-    expo.emit({ isLoaded: true });
+    const { player, expo } = await loaded();
     player.playOrPause();
     await flush();
     expect(expo.lockScreen).toEqual({
@@ -182,35 +144,140 @@ describe('the expo-audio service', () => {
       options: expect.objectContaining({ isLiveStream: true }),
     });
     player.playOrPause();
-    expect(expo.playing).toBe(false);
+    expect(expo.audible).toBe(false);
     // Paused, the controls stay so that the listener can resume from them.
     expect(expo.lockScreen.active).toBe(true);
     player.release();
     expect(expo.lockScreen.active).toBe(false);
-    expect(expo.removed).toBe(true);
+    expect(expo.released).toBe(true);
   });
 
-  test('the playing flag holds while buffering and drops when the stream is cut', async () => {
-    const { player, expo } = await opened();
-    const seen: boolean[] = [];
-    player.subscribe(() => seen.push(player.snapshot.playing));
+  // remove() only drops a player from the module's registry on the phones:
+  // a card that goes away while playing must pause and release its player.
+  test.each(platforms)('releasing a playing player stops the sound (%s)', async (platform) => {
+    nativeAudio.reset(platform);
+    const { player, expo } = await loaded();
     player.playOrPause();
-    expo.emit({ isLoaded: true, playing: false, currentTime: 1 });
-    expect(player.snapshot.playing).toBe(true);
-    expo.playing = false;
-    expo.emit({ error: 'network', currentTime: 2 });
-    expect(player.snapshot).toEqual({
-      playing: false,
-      info: { currentPosition: 2_000_000, duration: 0 },
-    });
-    expect(seen).toEqual([true, true, false]);
+    await flush();
+    expect(expo.audible).toBe(true);
+    player.release();
+    expect(expo.audible).toBe(false);
+    expect(expo.released).toBe(true);
+    expect(nativeAudio.registry.has(expo)).toBe(false);
+    expect(expo.calls.slice(-3)).toEqual(['pause', 'remove', 'release']);
   });
+
+  // Natively `playing` is true only while sound comes out: the listener's
+  // press is what the button shows, through loading and stalls alike.
+  test.each(platforms)(
+    'a press of play holds through loading and stalls; the second press pauses (%s)',
+    async (platform) => {
+      nativeAudio.reset(platform);
+      const { player, open, expo } = await opened();
+      const seen: string[] = [];
+      player.subscribe(() =>
+        seen.push(
+          `${player.snapshot.playing ? 'playing' : 'paused'}${player.snapshot.buffering ? '…' : ''}`,
+        ),
+      );
+      player.playOrPause();
+      expo.loadProgress();
+      await flush();
+      expect(expo.audible).toBe(false);
+      expect(player.snapshot.playing).toBe(true);
+      expect(player.snapshot.buffering).toBe(true);
+      expo.becomeReady();
+      await open;
+      await flush();
+      expect(player.snapshot.playing).toBe(true);
+      expect(player.snapshot.buffering).toBe(false);
+      expo.advance(1);
+      expo.stall();
+      expo.loadProgress();
+      await flush();
+      expect(player.snapshot.playing).toBe(true);
+      expect(player.snapshot.buffering).toBe(true);
+      expo.becomeReady();
+      expo.advance(1);
+      await flush();
+      expect(player.snapshot.playing).toBe(true);
+      expect(player.snapshot.buffering).toBe(false);
+      player.playOrPause();
+      await flush();
+      expect(player.snapshot.playing).toBe(false);
+      expect(player.snapshot.buffering).toBe(false);
+      expect(expo.audible).toBe(false);
+      // One stream, never fetched again.
+      expect(expo.sources).toHaveLength(1);
+      expect(seen[0]).toBe('playing…');
+      expect(seen).not.toContain('paused…');
+      expect(seen.slice(0, seen.indexOf('paused'))).not.toContain('paused');
+    },
+  );
+
+  test.each(
+    platforms.flatMap((platform) => [
+      [platform, 'an error', (expo: typeof nativeAudio.last) => expo.fail('Source error')],
+      [platform, 'the end of the item', (expo: typeof nativeAudio.last) => expo.finish()],
+      [platform, 'a pause by the platform', (expo: typeof nativeAudio.last) => expo.interrupt()],
+    ]),
+  )('on %s the intent to play ends with %s', async (platform, _, happen) => {
+    nativeAudio.reset(platform as NativePlatform);
+    const { player, expo } = await loaded();
+    player.playOrPause();
+    expo.advance(1);
+    await flush();
+    expect(player.snapshot.playing).toBe(true);
+    (happen as (expo: typeof nativeAudio.last) => void)(expo);
+    await flush();
+    expect(player.snapshot.playing).toBe(false);
+    expect(player.snapshot.buffering).toBe(false);
+  });
+
+  test.each(platforms)('a play from the lock screen shows on the card (%s)', async (platform) => {
+    nativeAudio.reset(platform);
+    const { player, expo } = await loaded();
+    // The media session calls the player itself.
+    expo.play();
+    await flush();
+    expect(player.snapshot.playing).toBe(true);
+    player.playOrPause();
+    expect(expo.audible).toBe(false);
+  });
+
+  test('a status sent before a pause does not undo it', async () => {
+    const { player, expo } = await loaded();
+    player.playOrPause();
+    await flush();
+    expo.advance(1);
+    // The periodic update is on its way when the listener pauses.
+    player.playOrPause();
+    await flush();
+    expect(player.snapshot.playing).toBe(false);
+  });
+
+  test.each(platforms)(
+    'a new source while the stream still loads keeps the intent to play (%s)',
+    async (platform) => {
+      nativeAudio.reset(platform);
+      const { player, expo } = await opened();
+      player.playOrPause();
+      await flush();
+      player.replaceFirst({ ...source, path: 'https://radio.example/other' });
+      expo.becomeReady();
+      await flush();
+      expect(expo.audible).toBe(true);
+      expect(player.snapshot.playing).toBe(true);
+      expect(player.snapshot.buffering).toBe(false);
+    },
+  );
 
   test('a live stream is not seeked; an item of known length is', async () => {
-    const { player, expo } = await opened();
-    expo.emit({ isLoaded: true });
+    const { player, expo } = await loaded();
     player.seek(0);
-    expo.emit({ isLoaded: true, duration: 120 });
+    expo.replace({ uri: 'https://radio.example/podcast.mp3' });
+    expo.becomeReady(120);
+    await flush();
     player.seek(30_500_000);
     expect(expo.seeks).toEqual([30.5]);
   });
@@ -221,7 +288,8 @@ describe('the expo-audio service', () => {
     player.subscribe(listener);
     player.release();
     await open;
-    expo.emit({ isLoaded: true, currentTime: 3 });
+    expo.becomeReady();
+    await flush();
     player.playOrPause();
     expect(listener).not.toHaveBeenCalled();
     await expect(player.open([source], options)).rejects.toThrow('released');
@@ -234,13 +302,12 @@ describe('a live stream that went stale', () => {
 
   /** Opened, loaded and played for a few seconds. */
   async function playing(service?: AudioService) {
-    const it = await opened(service);
-    it.expo.emit({ isLoaded: true, duration: Infinity });
-    await it.open;
+    const it = await loaded(service);
     it.player.playOrPause();
-    for (const seconds of [1, 2, 3]) {
+    for (let i = 0; i < 3; i += 1) {
       jest.advanceTimersByTime(1000);
-      it.expo.emit({ isLoaded: true, currentTime: seconds, playing: true });
+      it.expo.advance(1);
+      await flush();
     }
     return it;
   }
@@ -254,44 +321,46 @@ describe('a live stream that went stale', () => {
     jest.advanceTimersByTime(pauseMs);
     player.playOrPause();
     expect(expo.sources).toHaveLength(sources);
-    expect(expo.playing).toBe(true);
+    expect(expo.calls[expo.calls.length - 1]).toBe('play');
     expect(player.snapshot.playing).toBe(true);
   });
 
   test('a stream stuck while playing is fetched again on the next play', async () => {
     const { player, expo } = await playing();
-    // The connection died: the element waits and the position stands still.
+    // The connection died: the player waits for data that never comes.
+    expo.stall();
+    expo.loadProgress();
     for (let i = 0; i < 12; i += 1) {
       jest.advanceTimersByTime(1000);
-      expo.emit({ isLoaded: true, currentTime: 3, playing: false });
+      await flush();
     }
+    expect(player.snapshot.playing).toBe(true);
+    expect(player.snapshot.buffering).toBe(true);
     player.playOrPause();
     player.playOrPause();
     expect(expo.sources).toHaveLength(2);
-    expect(expo.playing).toBe(true);
+    expect(expo.calls.slice(-2)).toEqual(['replace', 'play']);
   });
 
   test('a play that never got the stream moving makes the next play fetch it again', async () => {
-    const { player, open, expo } = await opened();
-    expo.emit({ isLoaded: true, duration: Infinity });
-    await open;
+    const { player, expo } = await loaded();
+    expo.stall();
     player.playOrPause();
-    // Silence: the stream is not moving.
-    expo.emit({ isLoaded: true, currentTime: 0, playing: false });
+    await flush();
     player.playOrPause();
     player.playOrPause();
     expect(expo.sources).toHaveLength(2);
     // This time it moves: a pause and play go on from the buffer.
-    expo.emit({ isLoaded: true, currentTime: 1, playing: true });
+    expo.becomeReady();
+    expo.advance(1);
+    await flush();
     player.playOrPause();
     player.playOrPause();
     expect(expo.sources).toHaveLength(2);
   });
 
   test('a stream opened long before the first play starts at the live edge', async () => {
-    const { player, open, expo } = await opened();
-    expo.emit({ isLoaded: true, duration: Infinity });
-    await open;
+    const { player, expo } = await loaded();
     jest.advanceTimersByTime(liveResumeAfterMs + 1);
     player.playOrPause();
     expect(expo.sources).toHaveLength(2);
@@ -299,7 +368,7 @@ describe('a live stream that went stale', () => {
 
   test('an item of known length resumes where it was paused', async () => {
     const { player, open, expo } = await opened();
-    expo.emit({ isLoaded: true, duration: 120 });
+    expo.becomeReady(120);
     await open;
     player.playOrPause();
     player.playOrPause();
@@ -314,25 +383,28 @@ describe('a live stream that went stale', () => {
     player.playOrPause();
     const paused = player.snapshot;
     jest.advanceTimersByTime(liveResumeAfterMs);
-    expect(expo.removed).toBe(true);
+    expect(expo.released).toBe(true);
     // The card shows what it showed.
     expect(player.snapshot).toBe(paused);
 
-    const made = MockExpoPlayer.made.length;
+    const made = nativeAudio.made.length;
     player.playOrPause();
-    expect(MockExpoPlayer.made).toHaveLength(made + 1);
-    const fresh = MockExpoPlayer.made[made]!;
+    expect(nativeAudio.made).toHaveLength(made + 1);
+    const fresh = nativeAudio.last;
     expect(fresh.sources).toEqual([{ uri: source.path, name: 'Radio Zorvel' }]);
-    expect(fresh.playing).toBe(true);
+    expect(fresh.calls).toEqual(['play']);
     await flush();
     expect(fresh.lockScreen.active).toBe(true);
-    fresh.emit({ isLoaded: true, currentTime: 1, playing: true });
+    fresh.becomeReady();
+    fresh.advance(1);
+    await flush();
     expect(player.snapshot).toEqual({
       playing: true,
+      buffering: false,
       info: { currentPosition: 1_000_000, duration: 0 },
     });
     player.release();
-    expect(fresh.removed).toBe(true);
+    expect(fresh.released).toBe(true);
   });
 
   test('a stream opened paused and never played is let go too; a play within the time is not', async () => {
@@ -342,8 +414,8 @@ describe('a live stream that went stale', () => {
     jest.advanceTimersByTime(liveResumeAfterMs - 1);
     second.player.playOrPause();
     jest.advanceTimersByTime(1);
-    expect(first.expo.removed).toBe(true);
-    expect(second.expo.removed).toBe(false);
+    expect(first.expo.released).toBe(true);
+    expect(second.expo.released).toBe(false);
     // The open that never got an answer is over.
     await expect(first.open).resolves.toBeUndefined();
   });
@@ -353,7 +425,7 @@ describe('a live stream that went stale', () => {
     const { player, expo } = await playing(service);
     player.playOrPause();
     jest.advanceTimersByTime(10 * liveResumeAfterMs);
-    expect(expo.removed).toBe(false);
+    expect(expo.released).toBe(false);
     expect(expo.lockScreen.active).toBe(true);
   });
 });

@@ -1,6 +1,5 @@
 import { Asset } from 'expo-asset';
 import {
-  createAudioPlayer,
   setAudioModeAsync,
   type AudioMetadata,
   type AudioPlayer,
@@ -8,7 +7,7 @@ import {
 } from 'expo-audio';
 
 import { devLog } from '../dev_log';
-import { releasesStaleLiveStreams, startPlayback } from './audio_platform';
+import { createPlatformPlayer, releasesStaleLiveStreams, startPlayback } from './audio_platform';
 
 /** A length of time in microseconds. */
 export type Duration = number;
@@ -51,7 +50,14 @@ export interface PlayingInfo {
 
 /** What a player publishes; a new object at every change. */
 export interface PlayerSnapshot {
+  /**
+   * The listener's intent to play: true from a press of play until a pause
+   * (the listener's or the platform's: a call, headphones unplugged), an error
+   * or the end of the item. The button shows "Pausar" while it holds.
+   */
   readonly playing: boolean;
+  /** Playing is wanted but no sound is coming out yet (loading, or waiting for data). */
+  readonly buffering: boolean;
   /** Absent until the first real-time information. */
   readonly info: PlayingInfo | undefined;
 }
@@ -82,7 +88,11 @@ export interface AudioService {
   playerFor(id: string): AudioServicePlayer;
 }
 
-export const initialSnapshot: PlayerSnapshot = { playing: false, info: undefined };
+export const initialSnapshot: PlayerSnapshot = {
+  playing: false,
+  buffering: false,
+  info: undefined,
+};
 
 /**
  * A live stream that has not moved on for longer than this (paused, or stuck
@@ -170,6 +180,11 @@ class ExpoAudioServicePlayer implements AudioServicePlayer {
   private _lastPosition = 0;
   /** The last play has not got the stream moving (yet). */
   private _stuck = false;
+  /**
+   * Sound has come out since the last play (or load). Until then a status that
+   * says "not playing" is the player still starting, not a pause.
+   */
+  private _soundStarted = false;
   private _releaseTimer: ReturnType<typeof setTimeout> | undefined;
   private _lockScreenActive = false;
   private _released = false;
@@ -206,7 +221,7 @@ class ExpoAudioServicePlayer implements AudioServicePlayer {
     const player = this._load(first);
     this._scheduleRelease();
     // The card can show, and the play button work, while the item loads.
-    this._publish({ playing: false, info: { currentPosition: 0, duration: 0 } });
+    this._publish({ playing: false, buffering: false, info: { currentPosition: 0, duration: 0 } });
 
     await new Promise<void>((resolve, reject) => {
       this._pendingOpen = { resolve, reject };
@@ -218,7 +233,7 @@ class ExpoAudioServicePlayer implements AudioServicePlayer {
 
   /** Creating the player starts loading the item: a play soon after starts at once. */
   private _load(source: AudioSource): AudioPlayer {
-    const player = createAudioPlayer(toExpoSource(source), { updateInterval: 500 });
+    const player = createPlatformPlayer(toExpoSource(source), { updateInterval: 500 });
     this._player = player;
     this._statusSubscription = player.addListener('playbackStatusUpdate', (status) =>
       this._onStatus(status),
@@ -231,6 +246,7 @@ class ExpoAudioServicePlayer implements AudioServicePlayer {
   private _loaded(): void {
     this._needsReload = false;
     this._stuck = false;
+    this._soundStarted = false;
     this._freshAt = Date.now();
     this._lastPosition = 0;
   }
@@ -257,9 +273,15 @@ class ExpoAudioServicePlayer implements AudioServicePlayer {
     this._playlist[0] = source;
     const player = this._player;
     if (!player) return;
-    // expo-audio resumes a replaced item only if it was playing.
+    // expo-audio resumes a replaced item only if sound was coming out (on iOS
+    // a replace while buffering stays paused): the intent to play is kept here.
     player.replace(toExpoSource(source));
     this._loaded();
+    if (this._snapshot.playing) {
+      this._stuck = true;
+      startPlayback(player, devLog);
+      this._publish({ ...this._snapshot, buffering: true });
+    }
     if (this._lockScreenActive) void this._updateLockScreen();
   }
 
@@ -268,7 +290,7 @@ class ExpoAudioServicePlayer implements AudioServicePlayer {
     if (this._released || !first) return;
     if (this._snapshot.playing) {
       this._player?.pause();
-      this._publish({ ...this._snapshot, playing: false });
+      this._publish({ ...this._snapshot, playing: false, buffering: false });
       this._scheduleRelease();
       return;
     }
@@ -277,8 +299,11 @@ class ExpoAudioServicePlayer implements AudioServicePlayer {
     const player = this._player;
     if (!player) return;
     this._stuck = true;
+    this._soundStarted = false;
     startPlayback(player, devLog);
-    this._publish({ ...this._snapshot, playing: true });
+    // Natively the sound starts later (the player's `playing` is false until
+    // then): the intent shows at once, buffering until the first sound.
+    this._publish({ ...this._snapshot, playing: true, buffering: !player.playing });
     if (this._openOptions?.showNotification && !this._lockScreenActive) {
       this._lockScreenActive = true;
       void this._updateLockScreen();
@@ -331,11 +356,15 @@ class ExpoAudioServicePlayer implements AudioServicePlayer {
     this._statusSubscription?.remove();
     this._statusSubscription = undefined;
     if (!player) return;
+    // remove() only drops the player from the module's registry on the phones
+    // (AudioModule.kt, AudioModule.swift): the sound goes on until release().
+    player.pause();
     if (this._lockScreenActive) {
       this._lockScreenActive = false;
       player.clearLockScreenControls();
     }
     player.remove();
+    player.release();
   }
 
   private async _updateLockScreen(): Promise<void> {
@@ -362,22 +391,36 @@ class ExpoAudioServicePlayer implements AudioServicePlayer {
       this._pendingOpen = undefined;
     }
     if (status.didJustFinish) this._needsReload = true;
-    // The player's own flag is the intent to play, which holds while buffering.
+    // Statuses arrive after the fact: what the player does now decides
+    // whether the platform itself played or paused.
+    const sounding = status.playing && !status.isBuffering;
+    if (sounding) this._soundStarted = true;
+    // Played from the lock screen, the notification or a headset button.
+    const startedByPlatform = !this._snapshot.playing && sounding && player.playing;
+    // Once sound has come out, "not playing" and "not buffering" is a pause by
+    // the platform (a call, headphones unplugged), unless the player itself
+    // still means to play (the web's element, waiting for data).
+    const pausedByPlatform =
+      this._soundStarted && !status.playing && !status.isBuffering && !player.playing;
     const playing =
-      !status.error && !status.didJustFinish && (status.playing || player.playing === true);
+      (this._snapshot.playing || startedByPlatform) &&
+      !status.error &&
+      !status.didJustFinish &&
+      !pausedByPlatform;
     const info = infoFromStatus(status);
     if (playing && info.currentPosition > this._lastPosition) {
       this._freshAt = Date.now();
       this._stuck = false;
     }
     this._lastPosition = info.currentPosition;
-    this._publish({ playing, info });
+    this._publish({ playing, buffering: playing && !sounding, info });
   }
 
   private _publish(next: PlayerSnapshot): void {
     const previous = this._snapshot;
     if (
       previous.playing === next.playing &&
+      previous.buffering === next.buffering &&
       previous.info?.currentPosition === next.info?.currentPosition &&
       previous.info?.duration === next.info?.duration
     ) {
