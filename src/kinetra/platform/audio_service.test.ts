@@ -1,23 +1,19 @@
+import { nativeAsset } from '../../test_support/expo_asset_native';
 import { nativeAudio, type NativePlatform } from '../../test_support/expo_audio_native';
 import {
   audioService,
   ExpoAudioService,
   infoFromStatus,
   liveResumeAfterMs,
+  lockScreenArtworkUrl,
+  resetArtworkUrlForTests,
   type AudioService,
   type OpenOptions,
 } from './audio_service';
 
 // expo-audio is the phones' (jest.setup.ts): statuses arrive a microtask late.
-jest.mock('expo-asset', () => ({
-  Asset: {
-    fromModule: () => ({
-      downloadAsync: async () => {},
-      localUri: 'file:///logo.png',
-      uri: 'asset:/logo.png',
-    }),
-  },
-}));
+// expo-asset as the phones resolve a bundled image.
+jest.mock('expo-asset', () => require('../../test_support/expo_asset_native'));
 
 const source = {
   path: 'https://radio.example/stream',
@@ -37,7 +33,11 @@ const flush = () => new Promise((resolve) => setImmediate(resolve));
 let ids = 0;
 const platforms: NativePlatform[] = ['android', 'ios'];
 
-beforeEach(() => nativeAudio.reset('android'));
+beforeEach(() => {
+  nativeAudio.reset('android');
+  nativeAsset.reset({ platform: 'android', build: 'release' });
+  resetArtworkUrlForTests();
+});
 
 async function opened(service: AudioService = audioService) {
   const player = service.playerFor(`test-${(ids += 1)}`);
@@ -140,7 +140,11 @@ describe('the expo-audio service', () => {
     await flush();
     expect(expo.lockScreen).toEqual({
       active: true,
-      metadata: { title: 'Radio Zorvel', artworkUrl: 'file:///logo.png' },
+      metadata: {
+        title: 'Radio Zorvel',
+        artworkUrl:
+          'file:///data/user/0/com.radiozorvel.app/cache/ExponentAsset-6f1c3a0e9b2d4c5a8e7f0a1b2c3d4e5f.png',
+      },
       options: expect.objectContaining({ isLiveStream: true }),
     });
     player.playOrPause();
@@ -293,6 +297,73 @@ describe('the expo-audio service', () => {
     player.playOrPause();
     expect(listener).not.toHaveBeenCalled();
     await expect(player.open([source], options)).rejects.toThrow('released');
+  });
+});
+
+describe('the lock-screen artwork', () => {
+  const androidCache =
+    'file:///data/user/0/com.radiozorvel.app/cache/ExponentAsset-6f1c3a0e9b2d4c5a8e7f0a1b2c3d4e5f.png';
+  const iosBundle =
+    'file:///var/containers/Bundle/Application/0C1D/RadioZorvel.app/assets/assets/images/Logo-Zorvel-Tv-300x150.png';
+  const iosCache =
+    'file:///var/mobile/Containers/Data/Application/7E2A/Library/Caches/ExponentAsset-6f1c3a0e9b2d4c5a8e7f0a1b2c3d4e5f.png';
+
+  // An Android release build's localUri is a drawable's bare name, which
+  // Android's java.net.URL refuses: the controls would never show.
+  test.each([
+    ['android', 'release', false, androidCache],
+    ['android', 'development', false, androidCache],
+    ['android', 'development', true, undefined],
+    ['ios', 'release', false, iosBundle],
+    ['ios', 'development', false, iosCache],
+    ['ios', 'development', true, undefined],
+  ] as const)('%s %s build (download fails: %s) → %s', async (platform, build, fails, artwork) => {
+    nativeAudio.reset(platform);
+    nativeAsset.reset({ platform, build });
+    nativeAsset.downloadFails = fails;
+    const { player, expo } = await loaded();
+    player.playOrPause();
+    await flush();
+    expect(expo.lockScreen.active).toBe(true);
+    expect(expo.lockScreen.metadata).toEqual({ title: 'Radio Zorvel', artworkUrl: artwork });
+  });
+
+  test.each([
+    ['file:///data/cache/logo.png', 'file:///data/cache/logo.png'],
+    ['https://radio.example/logo.png', 'https://radio.example/logo.png'],
+    ['http://192.168.1.20:8081/assets/logo.png', undefined],
+    ['assets_images_logozorveltv300x150', undefined],
+    ['asset:/logo.png', undefined],
+    [null, undefined],
+  ])('only a file or https address is handed over: %p → %p', (uri, url) => {
+    expect(lockScreenArtworkUrl(uri)).toBe(url);
+  });
+
+  test('a refused call is logged and made again without the artwork, then at the next play', async () => {
+    const log = jest.spyOn(console, 'debug').mockImplementation(() => {});
+    const unhandled = jest.fn();
+    process.on('unhandledRejection', unhandled);
+    try {
+      const { player, expo } = await loaded();
+      const real = expo.setActiveForLockScreen.bind(expo);
+      const refuse = jest.spyOn(expo, 'setActiveForLockScreen').mockImplementation(() => {
+        throw new Error('Failed to activate lock screen controls');
+      });
+      player.playOrPause();
+      await flush();
+      expect(refuse).toHaveBeenCalledTimes(2);
+      expect(refuse.mock.calls[1]![1]).toEqual({ title: 'Radio Zorvel' });
+      expect(log.mock.calls.flat().join('\n')).toContain('Failed to activate lock screen controls');
+      refuse.mockImplementation(real);
+      player.playOrPause();
+      player.playOrPause();
+      await flush();
+      expect(expo.lockScreen.active).toBe(true);
+      expect(unhandled).not.toHaveBeenCalled();
+    } finally {
+      process.off('unhandledRejection', unhandled);
+      log.mockRestore();
+    }
   });
 });
 

@@ -126,19 +126,51 @@ const stationLogo = require('../../../assets/images/Logo-Zorvel-Tv-300x150.png')
 let _artworkUrl: Promise<string | undefined> | undefined;
 
 /**
- * The station logo as an address the lock screen can load. Bundled images are
- * not addresses in a release build, so the asset is first copied to a file.
+ * An address the lock screen and notification load artwork from: a file or
+ * an https URL. Anything else is left out: Android turns the address into a
+ * java.net.URL, which refuses a bare name, and a plain-http one is blocked in
+ * a release build.
  */
-function artworkUrl(): Promise<string | undefined> {
-  _artworkUrl ??= (async () => {
-    const asset = Asset.fromModule(stationLogo);
-    try {
-      await asset.downloadAsync();
-    } catch (error) {
-      devLog(`The lock screen goes without artwork: ${(error as Error).message}`);
+export function lockScreenArtworkUrl(uri: string | null | undefined): string | undefined {
+  return uri && /^(file|https):/i.test(uri) ? uri : undefined;
+}
+
+/**
+ * The station logo as an address the lock screen can load. In an Android
+ * release build a bundled image is a drawable's resource name, not an
+ * address: expo-asset copies the resource into a cache file when asked to
+ * download it. A development build downloads it from Metro into a file too.
+ */
+async function loadArtworkUrl(): Promise<string | undefined> {
+  const asset = Asset.fromModule(stationLogo);
+  try {
+    await asset.downloadAsync();
+    let uri = asset.localUri ?? asset.uri;
+    if (uri && !/^[a-z][a-z0-9+.-]*:/i.test(uri)) {
+      const file = new Asset({ name: asset.name, type: asset.type, hash: asset.hash, uri });
+      await file.downloadAsync();
+      uri = file.localUri ?? uri;
     }
-    return asset.localUri ?? asset.uri ?? undefined;
-  })();
+    const url = lockScreenArtworkUrl(uri);
+    if (!url) devLog(`The lock screen goes without artwork: ${uri} is no file or https address`);
+    return url;
+  } catch (error) {
+    devLog(`The lock screen goes without artwork: ${(error as Error).message}`);
+    return undefined;
+  }
+}
+
+/** Forgets the artwork address found; for tests that change how assets resolve. */
+export function resetArtworkUrlForTests(): void {
+  _artworkUrl = undefined;
+}
+
+function artworkUrl(): Promise<string | undefined> {
+  _artworkUrl ??= loadArtworkUrl().then((url) => {
+    // Tried again at the next play.
+    if (!url) _artworkUrl = undefined;
+    return url;
+  });
   return _artworkUrl;
 }
 
@@ -282,7 +314,7 @@ class ExpoAudioServicePlayer implements AudioServicePlayer {
       startPlayback(player, devLog);
       this._publish({ ...this._snapshot, buffering: true });
     }
-    if (this._lockScreenActive) void this._updateLockScreen();
+    if (this._lockScreenActive) this._startLockScreenUpdate();
   }
 
   playOrPause(): void {
@@ -306,7 +338,7 @@ class ExpoAudioServicePlayer implements AudioServicePlayer {
     this._publish({ ...this._snapshot, playing: true, buffering: !player.playing });
     if (this._openOptions?.showNotification && !this._lockScreenActive) {
       this._lockScreenActive = true;
-      void this._updateLockScreen();
+      this._startLockScreenUpdate();
     }
   }
 
@@ -367,16 +399,41 @@ class ExpoAudioServicePlayer implements AudioServicePlayer {
     player.release();
   }
 
+  /**
+   * Hands the lock-screen controls and the notification their metadata. On
+   * Android they are what keeps playback going in the background, so a
+   * refusal is logged and tried again: without the artwork at once, and at
+   * the next play if that fails too.
+   */
+  private _startLockScreenUpdate(): void {
+    this._updateLockScreen().catch((error: unknown) => {
+      devLog(`The lock-screen controls failed: ${(error as Error)?.message ?? String(error)}`);
+    });
+  }
+
   private async _updateLockScreen(): Promise<void> {
     const first = this._playlist?.[0];
-    const metadata: AudioMetadata = { title: first?.title, artworkUrl: await artworkUrl() };
+    const artwork = await artworkUrl();
     const player = this._player;
     if (!player || !this._lockScreenActive) return;
-    player.setActiveForLockScreen(true, metadata, {
+    const options = {
       isLiveStream: (this._snapshot.info?.duration ?? 0) === 0,
       showSeekForward: false,
       showSeekBackward: false,
-    });
+    };
+    const metadata: AudioMetadata = { title: first?.title, artworkUrl: artwork };
+    try {
+      player.setActiveForLockScreen(true, metadata, options);
+      return;
+    } catch (error) {
+      devLog(`The lock-screen controls refused ${artwork}: ${(error as Error)?.message ?? error}`);
+    }
+    try {
+      player.setActiveForLockScreen(true, { title: first?.title }, options);
+    } catch (error) {
+      if (this._player === player) this._lockScreenActive = false;
+      throw error;
+    }
   }
 
   private _onStatus(status: AudioStatus): void {
