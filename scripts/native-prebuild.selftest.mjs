@@ -1,0 +1,148 @@
+// What an Android or iOS build of the app carries, read from the projects that
+// `expo prebuild` generates: node --test scripts/native-prebuild.selftest.mjs
+import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { rm } from 'node:fs/promises';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+
+import { manifestFacts, prebuild, projectRoot, readNativeConfig } from './native-prebuild.mjs';
+
+const blockedPermissions = [
+  'android.permission.RECORD_AUDIO',
+  'android.permission.SYSTEM_ALERT_WINDOW',
+  'android.permission.VIBRATE',
+  'android.permission.READ_EXTERNAL_STORAGE',
+  'android.permission.WRITE_EXTERNAL_STORAGE',
+];
+const linkSchemes = ['whatsapp', 'tel', 'mailto', 'sms'];
+
+function worktreeState() {
+  if (!existsSync(path.join(projectRoot, '.git'))) return '';
+  return execFileSync('git', ['status', '--porcelain', '--untracked-files=all'], {
+    cwd: projectRoot,
+    encoding: 'utf8',
+    maxBuffer: 64 * 1024 * 1024,
+  });
+}
+
+const builds = {};
+const dirs = [];
+let stateBefore = '';
+
+before(async () => {
+  stateBefore = worktreeState();
+  for (const variant of ['development', 'release']) {
+    const dir = await prebuild(variant);
+    dirs.push(dir);
+    const config = await readNativeConfig(dir);
+    builds[variant] = { ...config, facts: manifestFacts(config.manifest) };
+  }
+});
+
+after(async () => {
+  await Promise.all(dirs.map((dir) => rm(dir, { recursive: true, force: true })));
+});
+
+for (const variant of ['development', 'release']) {
+  describe(`the ${variant} build`, () => {
+    test('plays in the background through the media playback service', () => {
+      const { facts, infoPlist } = builds[variant];
+      const service = facts.services.find(
+        (candidate) => candidate.name === 'expo.modules.audio.service.AudioControlsService',
+      );
+      assert.ok(service, 'expo-audio declares its lock-screen and notification service');
+      assert.equal(service.foregroundServiceType, 'mediaPlayback');
+      assert.equal(service.exported, 'false');
+      assert.ok(service.actions.includes('androidx.media3.session.MediaSessionService'));
+      for (const permission of [
+        'android.permission.FOREGROUND_SERVICE',
+        'android.permission.FOREGROUND_SERVICE_MEDIA_PLAYBACK',
+        'android.permission.WAKE_LOCK',
+        'android.permission.POST_NOTIFICATIONS',
+        'android.permission.INTERNET',
+      ]) {
+        assert.ok(facts.permissions.includes(permission), `${permission} is requested`);
+      }
+      assert.ok(
+        infoPlist.UIBackgroundModes?.includes('audio'),
+        'iOS keeps audio in the background',
+      );
+    });
+
+    test('opens radiozorvel: links', () => {
+      const { facts, infoPlist } = builds[variant];
+      assert.ok(facts.schemes.includes('radiozorvel'));
+      const iosSchemes = (infoPlist.CFBundleURLTypes ?? []).flatMap(
+        (type) => type.CFBundleURLSchemes ?? [],
+      );
+      assert.ok(iosSchemes.includes('radiozorvel'));
+    });
+
+    test("may ask whether the chat page's contact links have an app", () => {
+      const { facts, infoPlist } = builds[variant];
+      for (const scheme of linkSchemes) {
+        assert.ok(facts.querySchemes.includes(scheme), `<queries> has ${scheme}`);
+        assert.ok(
+          infoPlist.LSApplicationQueriesSchemes?.includes(scheme),
+          `LSApplicationQueriesSchemes has ${scheme}`,
+        );
+      }
+      assert.equal(new Set(facts.querySchemes).size, facts.querySchemes.length, 'no scheme twice');
+    });
+
+    test('asks for no permission it does not use', () => {
+      const { facts, manifestXml } = builds[variant];
+      for (const permission of blockedPermissions) {
+        assert.ok(!facts.permissions.includes(permission), `${permission} is not requested`);
+        assert.ok(facts.removedPermissions.includes(permission), `${permission} is removed`);
+      }
+      assert.ok(!/ACCESS_(FINE|COARSE)_LOCATION|CAMERA|READ_CONTACTS/.test(manifestXml));
+    });
+
+    test('the app stays portrait; the video goes full screen in its own activity', () => {
+      const { facts, infoPlist } = builds[variant];
+      assert.equal(facts.mainOrientation, 'portrait');
+      assert.equal(infoPlist.EXDefaultScreenOrientationMask, 'UIInterfaceOrientationMaskPortrait');
+    });
+  });
+}
+
+describe('plain http', () => {
+  test('a release build allows none', () => {
+    const { facts, infoPlist } = builds.release;
+    assert.notEqual(facts.usesCleartextTraffic, 'true');
+    assert.equal(facts.networkSecurityConfig, undefined);
+    const ats = infoPlist.NSAppTransportSecurity ?? {};
+    assert.notEqual(ats.NSAllowsArbitraryLoads, true);
+    assert.equal(ats.NSAllowsLocalNetworking, undefined);
+    assert.equal(ats.NSExceptionDomains, undefined);
+  });
+
+  test('a development build reaches Metro and the demo station on the local network', () => {
+    const { facts, debugManifestXml, infoPlist } = builds.development;
+    assert.notEqual(facts.usesCleartextTraffic, 'true', 'only the debug manifest allows it');
+    assert.match(debugManifestXml, /android:usesCleartextTraffic="true"/);
+    assert.equal(infoPlist.NSAppTransportSecurity?.NSAllowsLocalNetworking, true);
+    assert.notEqual(infoPlist.NSAppTransportSecurity?.NSAllowsArbitraryLoads, true);
+  });
+});
+
+test('the project folder is left as it was', () => {
+  assert.equal(worktreeState(), stateBefore);
+  assert.ok(!existsSync(path.join(projectRoot, 'android', 'app', 'src')));
+  assert.ok(!existsSync(path.join(projectRoot, 'ios', 'Podfile')));
+});
+
+test('eas.json builds a development, a preview and a production app', async () => {
+  const { readFile } = await import('node:fs/promises');
+  const eas = JSON.parse(await readFile(path.join(projectRoot, 'eas.json'), 'utf8'));
+  assert.deepEqual(Object.keys(eas.build).sort(), ['development', 'preview', 'production']);
+  assert.equal(eas.build.development.env.EXPO_PUBLIC_APP_VARIANT, 'development');
+  assert.equal(eas.build.development.android.gradleCommand, ':app:assembleDebug');
+  for (const store of ['preview', 'production']) {
+    assert.equal(eas.build[store].env.EXPO_PUBLIC_APP_VARIANT, 'release', store);
+  }
+  assert.equal(eas.build.production.distribution, undefined, 'production goes to the stores');
+});
