@@ -109,14 +109,18 @@ describe('live radio faults', () => {
     await waitForSound(page);
     const requests = (await stationStats()).audio.requests;
     await playButton(page).click();
-    expect((await stationStats()).audio.active).toBe(1);
-    // Past the app's ten seconds, a paused live stream is let go.
+    // It stops downloading at once: what it holds is what the next press needs.
     await poll(
       async () => (await stationStats()).audio.active,
       (active) => active === 0,
       'the paused stream to let its connection go',
     );
-    expect(await liveAudio(page)).toEqual([]);
+    // Past the app's ten seconds, the paused live stream is let go altogether.
+    await poll(
+      () => liveAudio(page),
+      (audios) => audios.length === 0,
+      'the paused stream to be released',
+    );
     await expect(playLabel(page)).resolves.toBe('Reproducir');
 
     await playButton(page).click();

@@ -1,17 +1,28 @@
 // What the audio service does differently on the phones and in a browser.
 import { createAudioPlayer, type AudioPlayer } from 'expo-audio';
 
+import { browserEnvironment, MseAudioPlayer } from './mse_audio_player.web';
+
 // A browser lets a page hold only six connections to one host, and a paused
 // <audio> element keeps its stream's connection open. Every radio page on the
 // stack has a paused player of its own, so a stale paused stream is let go.
 export const releasesStaleLiveStreams = true;
 
-/** Makes the platform's player; the service uses only expo-audio's `AudioPlayer` surface. */
+/**
+ * Makes the platform's player; the service uses only expo-audio's
+ * `AudioPlayer` surface. A network stream is fed through Media Source
+ * Extensions where the browser has them (it sounds sooner than a plain
+ * element, and downloads nothing while paused beyond what the next press
+ * needs); expo-audio's own web player, a plain element, everywhere else.
+ */
 export function createPlatformPlayer(
   source: Parameters<typeof createAudioPlayer>[0],
   options?: Parameters<typeof createAudioPlayer>[1],
 ): AudioPlayer {
-  return createAudioPlayer(source, options);
+  const uri = typeof source === 'string' ? source : typeof source === 'object' ? source?.uri : null;
+  const env = uri && /^https?:\/\//i.test(uri) ? browserEnvironment() : undefined;
+  if (!env || source === undefined) return createAudioPlayer(source, options);
+  return new MseAudioPlayer(source, options ?? {}, env) as unknown as AudioPlayer;
 }
 
 const answered = new WeakSet<HTMLMediaElement>();
