@@ -6,8 +6,8 @@
 // environment, which Expo's Babel preset inlines into the bundle (metro.config.js
 // keys Metro's cache on them).
 //
-// The exported index.html gets a preload hint for the hls.js chunk, so that it
-// downloads beside the app's own script rather than after it, and a
+// The exported index.html gets the launch script (scripts/launch-video.js),
+// which starts the home screen's picture with the page, and a
 // Content-Security-Policy (scripts/csp.mjs): the app's own scripts, the
 // configured chat origin in frames, and the streams from wherever the station
 // serves them.
@@ -19,7 +19,9 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
-import { contentSecurityPolicy, withContentSecurityPolicy } from './csp.mjs';
+import { contentSecurityPolicy, stationFor, withContentSecurityPolicy } from './csp.mjs';
+
+const { withLaunchVideo } = createRequire(import.meta.url)('./launch-video.js');
 
 const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 /** The inlined part of the environment; the bundle depends on nothing else in it. */
@@ -39,20 +41,44 @@ export function bundleFingerprint(env) {
     .slice(0, 16);
 }
 
-/**
- * Adds a preload hint for the hls.js chunk to the export's index.html: the
- * export links only the entry script, and the chunk's name carries a hash
- * known only after the export.
- */
-export async function preloadVideoEngine(outDir) {
+/** The address of the exported hls.js chunk, or null; its name carries a hash known only after the export. */
+export async function hlsChunkOf(outDir) {
   const chunks = path.join(outDir, '_expo', 'static', 'js', 'web');
   const names = await readdir(chunks).catch(() => []);
   const hls = names.find((name) => /^hls-[0-9a-f]+\.js$/.test(name));
-  if (!hls) return;
+  return hls ? `/_expo/static/js/web/${hls}` : null;
+}
+
+/**
+ * Copies hls.js's worker next to the chunks, under a name with its content
+ * hash, and names it in a <meta> of index.html: the bundled hls.js (its ES
+ * module build) carries no worker of its own, so without it every segment is
+ * transmuxed on the page's main thread.
+ */
+export async function addHlsWorker(outDir) {
+  const require = createRequire(path.join(projectRoot, 'package.json'));
+  const source = await readFile(require.resolve('hls.js/dist/hls.worker.js'));
+  const hash = createHash('sha256').update(source).digest('hex').slice(0, 32);
+  const name = `/_expo/static/js/web/hls.worker-${hash}.js`;
+  await writeFile(path.join(outDir, name), source);
   const indexPath = path.join(outDir, 'index.html');
   const html = await readFile(indexPath, 'utf8');
-  const hint = `<link rel="preload" href="/_expo/static/js/web/${hls}" as="script" fetchpriority="low">`;
-  await writeFile(indexPath, html.replace('</head>', `${hint}</head>`));
+  const meta = `<meta name="hls-worker" content="${name}">`;
+  await writeFile(indexPath, html.replace('</head>', `${meta}</head>`));
+}
+
+/**
+ * Puts the launch script (scripts/launch-video.mjs) into the export's
+ * index.html: on starts that show the home screen it requests the live
+ * playlist and first segment at once and preloads the hls.js chunk; on the
+ * others it fetches nothing.
+ */
+export async function addLaunchVideo(outDir, env) {
+  const indexPath = path.join(outDir, 'index.html');
+  const html = await readFile(indexPath, 'utf8');
+  const { videoStreamUrl } = stationFor(env);
+  const hlsChunk = await hlsChunkOf(outDir);
+  await writeFile(indexPath, withLaunchVideo(html, { videoUrl: videoStreamUrl, hlsChunk }));
 }
 
 /**
@@ -113,7 +139,9 @@ export async function buildWeb({ outDir = 'dist', env = {}, verbose = false, sig
     error.output = Buffer.concat(output).toString();
     throw error;
   }
-  await preloadVideoEngine(out);
+  await addHlsWorker(out);
+  // Before the policy, which hashes the page's inline scripts.
+  await addLaunchVideo(out, merged);
   const policy = await applyContentSecurityPolicy(out, merged);
   return { outDir: out, seconds: (Date.now() - started) / 1000, policy };
 }

@@ -8,6 +8,7 @@ import {
   type VideoService,
   type VideoSize,
 } from './video_service.shared';
+import { launchHlsConfig, launchVideoUrl } from './video_launch.web';
 
 export type { VideoController, VideoControllerValue, VideoService, VideoSize };
 
@@ -37,9 +38,18 @@ function loadHls(): Promise<HlsClass> {
   return hlsModule;
 }
 
-/** Loads what the service needs ahead of the first controller: hls.js where it is used. */
+/**
+ * Gets the first player ready ahead of the app's start, on a start whose
+ * first HTML began loading the picture (scripts/launch-video.mjs): its
+ * controller is made at once, so hls.js opens the stream while the home
+ * screen is still being built. Other starts load nothing: hls.js is fetched
+ * where a video is shown.
+ */
 export function preloadVideoService(): Promise<void> {
-  return hasMediaSource() ? loadHls().then(() => undefined) : Promise.resolve();
+  const url = launchVideoUrl();
+  if (!url || !hasMediaSource()) return Promise.resolve();
+  warmUpController(url);
+  return loadHls().then(() => undefined);
 }
 
 /**
@@ -53,6 +63,16 @@ const hlsConfig: Partial<HlsConfig> = {
   // opening, so the picture starts one round trip sooner.
   startFragPrefetch: true,
 };
+
+/**
+ * hls.js's worker, which the web build ships beside the chunks and names in
+ * the page's <meta name="hls-worker">: segments are then transmuxed off the
+ * main thread. Without it hls.js does that work on the main thread.
+ */
+function hlsWorkerConfig(): Partial<HlsConfig> {
+  const path = document.querySelector('meta[name="hls-worker"]')?.getAttribute('content');
+  return path ? { workerPath: path } : {};
+}
 
 // Media Source Extensions: where they exist hls.js feeds the element, because
 // a browser's own HLS (Chromium's) never reports a stream that went away. iOS
@@ -170,7 +190,11 @@ class HtmlVideoController extends VideoControllerBase {
       }
       if (this._disposed) return;
       if (Hls.isSupported()) {
-        const hls = new Hls(hlsConfig);
+        const hls = new Hls({
+          ...hlsConfig,
+          ...hlsWorkerConfig(),
+          ...launchHlsConfig(Hls, this.dataSource),
+        });
         this._hls = hls;
         hls.on(Hls.Events.ERROR, (_event, data) => {
           // Non-fatal errors are the ones hls.js is still retrying or has recovered from.
@@ -225,8 +249,35 @@ class HtmlVideoController extends VideoControllerBase {
   }
 }
 
+/** A controller made ahead of its player; released if no player takes it in time. */
+let warmController:
+  { controller: HtmlVideoController; timer: ReturnType<typeof setTimeout> } | undefined;
+
+// "/" shows the home screen after a one-second splash; well past that, nobody is coming.
+const warmControllerWaitMs = 10_000;
+
+function warmUpController(url: string): void {
+  if (warmController) return;
+  const controller = new HtmlVideoController(url);
+  const timer = setTimeout(() => {
+    if (warmController?.controller !== controller) return;
+    warmController = undefined;
+    controller.dispose();
+  }, warmControllerWaitMs);
+  warmController = { controller, timer };
+}
+
+/** The controller made ahead for `url`, once; the player that takes it owns it. */
+function takeWarmController(url: string): HtmlVideoController | undefined {
+  const warm = warmController;
+  if (!warm || warm.controller.dataSource !== url) return undefined;
+  warmController = undefined;
+  clearTimeout(warm.timer);
+  return warm.controller;
+}
+
 export const videoService: VideoService = {
-  createNetworkController: (url) => new HtmlVideoController(url),
+  createNetworkController: (url) => takeWarmController(url) ?? new HtmlVideoController(url),
 };
 
 /** The <video> element a controller of this service plays in; null for any other controller. */

@@ -1,0 +1,96 @@
+import type { Page, Request } from 'playwright-core';
+
+import { appUrl, useBrowser } from './browser';
+import { stationUrls } from './station';
+import { tapMenuEntry, visible, waitForPicture } from './viewer';
+
+// The home screen's picture starts with the first HTML: the live playlist and
+// the first segment are requested by the page itself, before the app's
+// script has run, and hls.js takes them instead of fetching them again.
+
+interface Seen {
+  url: string;
+  path: string;
+  kind: string;
+  at: number;
+}
+
+/** Every request the page makes to the station's video server and for the hls.js chunk. */
+function recordRequests(page: Page): Seen[] {
+  const videoOrigin = new URL(stationUrls().video).origin;
+  const seen: Seen[] = [];
+  const started = Date.now();
+  page.on('request', (request: Request) => {
+    const url = new URL(request.url());
+    const isHlsChunk = /\/_expo\/static\/js\/web\/hls-[0-9a-f]+\.js$/.test(url.pathname);
+    if (url.origin !== videoOrigin && !isHlsChunk) return;
+    seen.push({
+      url: request.url(),
+      path: url.pathname,
+      kind: request.resourceType(),
+      at: Date.now() - started,
+    });
+  });
+  return seen;
+}
+
+const playlists = (seen: Seen[]) => seen.filter((s) => s.path.endsWith('.m3u8'));
+const segments = (seen: Seen[]) => seen.filter((s) => s.path.endsWith('.ts'));
+
+describe('the picture starts with the first HTML', () => {
+  const browser = useBrowser();
+
+  test.each([
+    ['/inicio', 'the home page'],
+    ['/', 'the splash, then home'],
+  ])('at %s (%s): playlist and first segment come from the page, nothing twice', async (path) => {
+    const { page } = await browser.newPage();
+    const seen = recordRequests(page);
+    await page.goto(appUrl(path));
+    await waitForPicture(page, 0, 2);
+
+    // The page asked first, with fetch(); hls.js (XHR) took over from there.
+    const [firstPlaylist] = playlists(seen);
+    const [firstSegment] = segments(seen);
+    expect(firstPlaylist?.kind).toBe('fetch');
+    expect(firstSegment?.kind).toBe('fetch');
+    expect(seen.filter((s) => s.kind === 'fetch')).toEqual([firstPlaylist, firstSegment]);
+    // No segment twice; the playlist is only asked again as a live reload.
+    const segmentUrls = segments(seen).map((s) => s.url);
+    expect(new Set(segmentUrls).size).toBe(segmentUrls.length);
+    expect(segmentUrls.length).toBeGreaterThan(1);
+    const reloads = playlists(seen).slice(1);
+    expect(reloads.every((s) => s.kind === 'xhr')).toBe(true);
+    // The hls.js chunk once (preloaded, then imported from the cache).
+    expect(seen.filter((s) => s.path.includes('/hls-')).length).toBe(1);
+    // And the player it fed is the one on screen.
+    await expect(visible(page, 'video-player').count()).resolves.toBe(1);
+    expect(await page.evaluate(() => 'ktLaunchVideo' in window)).toBe(false);
+  });
+
+  test.each(['/radio', '/contacto', '/RADIO/'])(
+    'at %s nothing of the video is fetched, hls.js included',
+    async (path) => {
+      const { page } = await browser.newPage();
+      const seen = recordRequests(page);
+      await page.goto(appUrl(path));
+      await visible(page, 'page').first().waitFor();
+      // Long enough for anything started at load time to have been asked for.
+      await page.waitForTimeout(2_000);
+      expect(seen).toEqual([]);
+    },
+  );
+
+  test('a second Tv page opens its stream itself: the early responses are used once', async () => {
+    const { page } = await browser.newPage();
+    const seen = recordRequests(page);
+    await page.goto(appUrl('/inicio'));
+    await waitForPicture(page, 0, 1);
+    const before = seen.length;
+    await tapMenuEntry(page, 'Tv');
+    await waitForPicture(page, 1, 1);
+    const after = seen.slice(before);
+    expect(playlists(after)[0]?.kind).toBe('xhr');
+    expect(after.filter((s) => s.kind === 'fetch')).toEqual([]);
+  });
+});

@@ -1,0 +1,147 @@
+/**
+ * @jest-environment jsdom
+ */
+import { TextDecoder, TextEncoder } from 'node:util';
+
+import { launchFragment, launchVideoScript, withLaunchVideo } from './launch-video';
+
+// jsdom has no TextEncoder, which the URL class the test environment installs needs.
+Object.assign(globalThis, { TextEncoder, TextDecoder });
+
+const base = 'http://127.0.0.1:3117/live/zorvel.m3u8';
+
+const livePlaylist = (durations: number[], target = 2, extra = '') =>
+  [
+    '#EXTM3U',
+    '#EXT-X-VERSION:3',
+    `#EXT-X-TARGETDURATION:${target}`,
+    '#EXT-X-MEDIA-SEQUENCE:40',
+    extra,
+    ...durations.flatMap((d, i) => [`#EXTINF:${d.toFixed(3)},`, `zorvel/${40 + i}.ts`]),
+  ]
+    .filter(Boolean)
+    .join('\n');
+
+describe('launchFragment: the segment hls.js starts with', () => {
+  test.each([
+    // Three target durations behind the live edge: 10 - 6 = 4 s, the third of five.
+    ['the demo station (5 × 2 s)', livePlaylist([2, 2, 2, 2, 2]), 'zorvel/42.ts', 4],
+    // ffmpeg's segmenter cuts at key frames: 30.4 - 12 = 18.4 s falls in the fifth.
+    ['uneven segments', livePlaylist([4.2, 3.8, 4.0, 4.1, 4.3, 3.9, 4.1], 4), 'zorvel/44.ts', 16.1],
+    // Never closer than one target duration to the edge, never before the start.
+    ['a short window', livePlaylist([2, 2]), 'zorvel/40.ts', 0],
+    ['one segment', livePlaylist([2]), 'zorvel/40.ts', 0],
+    [
+      'a finished playlist starts at its beginning',
+      `${livePlaylist([2, 2, 2, 2, 2])}\n#EXT-X-ENDLIST`,
+      'zorvel/40.ts',
+      0,
+    ],
+    ['CRLF line ends', livePlaylist([2, 2, 2, 2, 2]).replace(/\n/g, '\r\n'), 'zorvel/42.ts', 4],
+  ])('%s', (_name, text, file, start) => {
+    const fragment = launchFragment(text, base);
+    expect(fragment?.url).toBe(new URL(file, base).href);
+    expect(fragment?.start).toBeCloseTo(start, 6);
+  });
+
+  test.each([
+    ['a multivariant playlist', '#EXTM3U\n#EXT-X-STREAM-INF:BANDWIDTH=800000\nlow.m3u8\n'],
+    ['an encrypted stream', livePlaylist([2, 2, 2], 2, '#EXT-X-KEY:METHOD=AES-128,URI="k"')],
+    ['fMP4 with an init section', livePlaylist([2, 2, 2], 2, '#EXT-X-MAP:URI="init.mp4"')],
+    ['its own start offset', livePlaylist([2, 2, 2], 2, '#EXT-X-START:TIME-OFFSET=-4')],
+    ['byte ranges', livePlaylist([2, 2, 2], 2, '#EXT-X-BYTERANGE:1000@0')],
+    ['no target duration', '#EXTM3U\n#EXTINF:2,\na.ts\n'],
+    ['no segments yet', livePlaylist([])],
+    ['not a playlist', '<html>502 Bad Gateway</html>'],
+  ])('left to hls.js: %s', (_name, text) => {
+    expect(launchFragment(text, base)).toBeNull();
+  });
+
+  test('segment addresses are resolved against the playlist (after redirects)', () => {
+    const text = '#EXTM3U\n#EXT-X-TARGETDURATION:2\n#EXTINF:2,\n/other/a.ts?t=1\n';
+    expect(launchFragment(text, 'https://cdn.example/live/x.m3u8')?.url).toBe(
+      'https://cdn.example/other/a.ts?t=1',
+    );
+  });
+});
+
+describe('the inline script', () => {
+  const videoUrl = 'http://127.0.0.1:3117/live/zorvel.m3u8';
+  const segment = new Uint8Array([0x47, 1, 2, 3]).buffer;
+  let requests: string[];
+
+  /** The script run as the page would, at `path`, against a station that answers `answer`. */
+  function runAt(path: string, answer = (url: string) => (url.endsWith('.m3u8') ? 200 : 200)) {
+    window.history.replaceState(null, '', path);
+    requests = [];
+    delete (window as { __ktLaunchVideo?: unknown }).__ktLaunchVideo;
+    document.head.innerHTML = '';
+    Object.assign(window, {
+      MediaSource: function MediaSource() {},
+      fetch: jest.fn(async (url: string) => {
+        requests.push(url);
+        const status = answer(url);
+        return {
+          ok: status >= 200 && status < 300,
+          status,
+          url,
+          text: async () => livePlaylist([2, 2, 2, 2, 2]),
+          arrayBuffer: async () => segment,
+        };
+      }),
+    });
+    new Function(launchVideoScript({ videoUrl, hlsChunk: '/_expo/static/js/web/hls-abc.js' }))();
+    return (window as { __ktLaunchVideo?: Record<string, Promise<unknown>> & { url: string } })
+      .__ktLaunchVideo;
+  }
+
+  test.each(['/', '/inicio', '/Inicio/', '/%69nicio', '/somewhere-unknown'])(
+    'at %s: the playlist, then the segment hls.js starts with; hls.js preloaded',
+    async (path) => {
+      const launch = runAt(path);
+      expect(launch?.url).toBe(videoUrl);
+      await expect(launch?.chosen).resolves.toEqual(
+        expect.objectContaining({ url: 'http://127.0.0.1:3117/live/zorvel/42.ts', start: 4 }),
+      );
+      const fragment = (await launch?.fragment) as { data: ArrayBuffer; end: number };
+      expect(fragment.data).toBe(segment);
+      expect(requests).toEqual([videoUrl, 'http://127.0.0.1:3117/live/zorvel/42.ts']);
+      const hint = document.head.querySelector('link[rel="preload"]');
+      expect(hint?.getAttribute('href')).toBe('/_expo/static/js/web/hls-abc.js');
+    },
+  );
+
+  test.each(['/radio', '/contacto', '/RADIO/', '/%72adio'])('at %s: nothing', (path) => {
+    expect(runAt(path)).toBeUndefined();
+    expect(requests).toEqual([]);
+    expect(document.head.querySelector('link')).toBeNull();
+  });
+
+  test('a failed playlist is a miss, never a rejection', async () => {
+    const launch = runAt('/', () => 503);
+    await expect(launch?.playlist).resolves.toBeNull();
+    await expect(launch?.chosen).resolves.toBeNull();
+    await expect(launch?.fragment).resolves.toBeNull();
+    expect(requests).toEqual([videoUrl]);
+  });
+
+  test('a failed segment leaves the playlist usable', async () => {
+    const launch = runAt('/', (url) => (url.endsWith('.ts') ? 404 : 200));
+    await expect(launch?.playlist).resolves.toEqual(expect.objectContaining({ status: 200 }));
+    await expect(launch?.fragment).resolves.toBeNull();
+  });
+
+  test('a stream address cannot end the script element early', () => {
+    const script = launchVideoScript({ videoUrl: 'https://x.example/live/</script><b>.m3u8' });
+    expect(script).not.toContain('</script>');
+  });
+
+  test('goes first in the <head>, before the page’s own scripts', () => {
+    const html =
+      '<html><head><meta charset="utf-8"><title>t</title><script>a()</script></head><body><script>b()</script></body></html>';
+    const out = withLaunchVideo(html, { videoUrl });
+    expect(out.indexOf('__ktLaunchVideo')).toBeLessThan(out.indexOf('a()'));
+    expect(out.indexOf('<title>')).toBeLessThan(out.indexOf('__ktLaunchVideo'));
+    expect(() => withLaunchVideo('<p>no head</p>', { videoUrl })).toThrow(/<head>/);
+  });
+});

@@ -1,0 +1,277 @@
+/**
+ * @jest-environment jsdom
+ */
+import type { HlsConfig, Loader, LoaderCallbacks, LoaderContext, LoaderStats } from 'hls.js';
+import { TextDecoder, TextEncoder } from 'node:util';
+
+import {
+  launchHlsConfig,
+  launchLoader,
+  launchMaxAgeMs,
+  launchWaitMs,
+  takeLaunchVideo,
+  type LaunchResponse,
+  type LaunchVideo,
+} from './video_launch.web';
+
+// jsdom has no TextEncoder, which the URL class the test environment installs needs.
+Object.assign(globalThis, { TextEncoder, TextDecoder });
+
+const playlistUrl = 'http://127.0.0.1:3117/live/zorvel.m3u8';
+const segmentUrl = 'http://127.0.0.1:3117/live/zorvel/42.ts';
+
+/**
+ * hls.js's own loader as far as the launch loader relies on it: one request
+ * per instance, answered later by the test, with its own stats.
+ */
+class NetworkLoader implements Loader<LoaderContext> {
+  static readonly made: NetworkLoader[] = [];
+  context: LoaderContext | null = null;
+  stats: LoaderStats = {
+    aborted: false,
+    loaded: 0,
+    total: 0,
+    retry: 0,
+    chunkCount: 0,
+    bwEstimate: 0,
+    loading: { start: 0, first: 0, end: 0 },
+    parsing: { start: 0, end: 0 },
+    buffering: { start: 0, first: 0, end: 0 },
+  };
+  callbacks: LoaderCallbacks<LoaderContext> | null = null;
+  aborted = false;
+  destroyed = false;
+
+  constructor(readonly config: HlsConfig) {
+    NetworkLoader.made.push(this);
+  }
+  load(context: LoaderContext, _config: unknown, callbacks: LoaderCallbacks<LoaderContext>) {
+    if (this.stats.loading.start) throw new Error('Loader can only be used once.');
+    this.stats.loading.start = performance.now();
+    this.context = context;
+    this.callbacks = callbacks;
+  }
+  abort() {
+    this.aborted = true;
+  }
+  destroy() {
+    this.destroyed = true;
+  }
+  getCacheAge() {
+    return 7;
+  }
+  getResponseHeader() {
+    return 'from the network';
+  }
+}
+
+const response = (url: string, data: string | ArrayBuffer, end = performance.now()) => ({
+  url,
+  status: 200,
+  data,
+  requestStart: end - 20,
+  firstByte: end - 10,
+  end,
+});
+
+/** A launch record whose promises the test settles. */
+function launchRecord() {
+  let playlist!: (value: LaunchResponse | null) => void;
+  let chosen!: (value: { url: string; start: number } | null) => void;
+  let fragment!: (value: LaunchResponse | null) => void;
+  const launch: LaunchVideo = {
+    url: playlistUrl,
+    playlist: new Promise((resolve) => (playlist = resolve)),
+    chosen: new Promise((resolve) => (chosen = resolve)),
+    fragment: new Promise((resolve) => (fragment = resolve)),
+  };
+  return { launch, settle: { playlist, chosen, fragment } };
+}
+
+const playlistContext = (url = playlistUrl) =>
+  ({ url, type: 'manifest', responseType: 'text' }) as unknown as LoaderContext;
+const segmentContext = (url = segmentUrl, rangeEnd = 0) =>
+  ({
+    url,
+    type: 'media-fragment',
+    responseType: 'arraybuffer',
+    rangeStart: 0,
+    rangeEnd,
+  }) as unknown as LoaderContext;
+
+function callbacks() {
+  const seen: string[] = [];
+  const got: { data?: unknown; stats?: LoaderStats; url?: string } = {};
+  const set: LoaderCallbacks<LoaderContext> = {
+    onSuccess: (res, stats) => {
+      seen.push('success');
+      Object.assign(got, { data: res.data, stats, url: res.url });
+    },
+    onProgress: () => seen.push('progress'),
+    onError: () => seen.push('error'),
+    onTimeout: () => seen.push('timeout'),
+    onAbort: () => seen.push('abort'),
+  };
+  return { set, seen, got };
+}
+
+const loadConfig = {} as never;
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+beforeEach(() => {
+  NetworkLoader.made.length = 0;
+});
+
+function setUp(startPosition = -1) {
+  const record = launchRecord();
+  const config = { startPosition } as HlsConfig;
+  const Loader = launchLoader(NetworkLoader, record.launch);
+  const load = (context: LoaderContext) => {
+    const loader = new Loader(config);
+    const cb = callbacks();
+    loader.load(context, loadConfig, cb.set);
+    return { loader, ...cb, network: NetworkLoader.made.at(-1)! };
+  };
+  return { ...record, config, load };
+}
+
+describe('the launch loader', () => {
+  test('the early playlist and segment, once each, in hls.js’s order; the start set to the segment’s', async () => {
+    const { settle, config, load } = setUp();
+    const list = load(playlistContext());
+    settle.playlist(response(playlistUrl, '#EXTM3U…', performance.now()));
+    settle.chosen({ url: segmentUrl, start: 4 });
+    await flush();
+    expect(list.seen).toEqual(['progress', 'success']);
+    expect(list.got).toEqual(expect.objectContaining({ data: '#EXTM3U…', url: playlistUrl }));
+    expect(list.got.stats?.loading.end).toBeGreaterThan(list.got.stats!.loading.start);
+    expect(list.network.context).toBeNull();
+    expect(config.startPosition).toBe(4);
+
+    const data = new ArrayBuffer(188);
+    const first = load(segmentContext());
+    settle.fragment(response(segmentUrl, data));
+    await flush();
+    expect(first.seen).toEqual(['progress', 'success']);
+    expect(first.got.data).toBe(data);
+    expect(first.got.stats?.loaded).toBe(188);
+    expect(first.network.context).toBeNull();
+
+    // Reloads of the live playlist and the next segments: the network.
+    for (const again of [load(playlistContext()), load(segmentContext())]) {
+      await flush();
+      expect(again.seen).toEqual([]);
+      expect(again.network.context).not.toBeNull();
+    }
+  });
+
+  test.each([
+    ['another stream', () => playlistContext('http://127.0.0.1:3117/live/cuatro.m3u8')],
+    ['a byte range', () => segmentContext(segmentUrl, 1000)],
+    ['a key', () => ({ url: playlistUrl, type: 'key', responseType: 'arraybuffer' }) as never],
+  ])('%s goes straight to the network', async (_name, context) => {
+    const { load } = setUp();
+    const request = load(context());
+    expect(request.network.context?.url).toBe(context().url);
+    expect(request.loader.getResponseHeader!('x')).toBe('from the network');
+    expect(request.loader.getCacheAge!()).toBe(7);
+  });
+
+  test('another segment than the early one goes to the network, and the early one stays for later', async () => {
+    const { settle, load } = setUp();
+    settle.chosen({ url: segmentUrl, start: 4 });
+    const other = load(segmentContext('http://127.0.0.1:3117/live/zorvel/41.ts'));
+    await flush();
+    expect(other.network.context?.url).toMatch(/41\.ts$/);
+    const early = load(segmentContext());
+    settle.fragment(response(segmentUrl, new ArrayBuffer(4)));
+    await flush();
+    expect(early.seen).toEqual(['progress', 'success']);
+  });
+
+  test.each([
+    ['missed (the request failed)', null],
+    [
+      'too old for a live playlist',
+      response(playlistUrl, '#EXTM3U', performance.now() - launchMaxAgeMs - 1),
+    ],
+    ['an error status', { ...response(playlistUrl, 'gone'), status: 404 }],
+  ])(
+    'an early playlist %s: asked of the network instead, the start left alone',
+    async (_n, got) => {
+      const { settle, config, load } = setUp();
+      const list = load(playlistContext());
+      settle.playlist(got);
+      settle.chosen(got ? { url: segmentUrl, start: 4 } : null);
+      await flush();
+      expect(list.seen).toEqual([]);
+      expect(list.network.context?.url).toBe(playlistUrl);
+      expect(config.startPosition).toBe(-1);
+    },
+  );
+
+  test('a start position set by the app is kept', async () => {
+    const { settle, config, load } = setUp(12);
+    load(playlistContext());
+    settle.playlist(response(playlistUrl, '#EXTM3U'));
+    settle.chosen({ url: segmentUrl, start: 4 });
+    await flush();
+    expect(config.startPosition).toBe(12);
+  });
+
+  test('an early response that never comes: the network after a while', async () => {
+    jest.useFakeTimers();
+    try {
+      const { load } = setUp();
+      const list = load(playlistContext());
+      await jest.advanceTimersByTimeAsync(launchWaitMs - 1);
+      expect(list.network.context).toBeNull();
+      await jest.advanceTimersByTimeAsync(1);
+      expect(list.network.context?.url).toBe(playlistUrl);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  test('aborted or destroyed while waiting: hls.js hears of the abort, and of nothing after', async () => {
+    const { settle, load } = setUp();
+    const aborted = load(playlistContext());
+    aborted.loader.abort();
+    expect(aborted.seen).toEqual(['abort']);
+    expect(aborted.loader.stats.aborted).toBe(true);
+    settle.playlist(response(playlistUrl, '#EXTM3U'));
+    settle.chosen({ url: segmentUrl, start: 4 });
+    await flush();
+    expect(aborted.seen).toEqual(['abort']);
+    expect(aborted.network.context).toBeNull();
+
+    // The playlist was claimed by the aborted request: the next one asks the network.
+    const destroyed = load(segmentContext());
+    destroyed.loader.destroy();
+    settle.fragment(response(segmentUrl, new ArrayBuffer(4)));
+    await flush();
+    expect(destroyed.seen).toEqual([]);
+    expect(destroyed.network.destroyed).toBe(true);
+  });
+});
+
+describe('takeLaunchVideo and launchHlsConfig', () => {
+  const scope = globalThis as { __ktLaunchVideo?: LaunchVideo };
+  afterEach(() => delete scope.__ktLaunchVideo);
+
+  test('the first player of the started stream gets the early responses; no one else', () => {
+    const { launch } = launchRecord();
+    scope.__ktLaunchVideo = launch;
+    expect(takeLaunchVideo('http://127.0.0.1:3117/live/cuatro.m3u8')).toBeNull();
+    expect(takeLaunchVideo(playlistUrl)).toBe(launch);
+    expect(takeLaunchVideo(playlistUrl)).toBeNull();
+  });
+
+  test('a loader in the settings only when there is something to hand over', () => {
+    const Hls = { DefaultConfig: { loader: NetworkLoader } as unknown as HlsConfig };
+    expect(launchHlsConfig(Hls, playlistUrl)).toEqual({});
+    scope.__ktLaunchVideo = launchRecord().launch;
+    expect(launchHlsConfig(Hls, playlistUrl).loader).toEqual(expect.any(Function));
+    expect(launchHlsConfig(Hls, playlistUrl)).toEqual({});
+  });
+});
