@@ -9,6 +9,7 @@ import {
   type KinetraVideoPlayerProps,
   type PlayerViewProps,
 } from './kinetra_video_player.shared';
+import { appLocksFullscreenOrientation } from './platform/fullscreen_orientation';
 import { surfaceOf } from './platform/video_service';
 
 export {
@@ -60,10 +61,12 @@ function allowOrientations(orientations: readonly DeviceOrientation[]): void {
 /**
  * expo-video's view with the platform's own controls and full-screen player.
  * Full screen allows only its orientations, and leaving it only the ones
- * after it.
+ * after it: expo-video turns its own full-screen player; on iOS the app also
+ * has to allow those orientations while it shows.
  */
 function NativePlayerView({ overlay }: PlayerViewProps) {
   const { options } = overlay;
+  const locks = appLocksFullscreenOrientation();
   useEffect(() => {
     overlay.viewShown();
   }, [overlay]);
@@ -81,8 +84,12 @@ function NativePlayerView({ overlay }: PlayerViewProps) {
       }}
       // Android keeps the speed menu under its settings button.
       buttonOptions={{ showSettings: options.allowPlaybackSpeedChanging }}
-      onFullscreenEnter={() => allowOrientations(options.deviceOrientationsDuringFullScreen)}
-      onFullscreenExit={() => allowOrientations(options.deviceOrientationsAfterFullScreen)}
+      onFullscreenEnter={
+        locks ? () => allowOrientations(options.deviceOrientationsDuringFullScreen) : undefined
+      }
+      onFullscreenExit={
+        locks ? () => allowOrientations(options.deviceOrientationsAfterFullScreen) : undefined
+      }
     />
   );
 }

@@ -1,100 +1,87 @@
+import { nativeVideo, type NativePlatform } from '../../test_support/expo_video_native';
 import { surfaceOf, videoService } from './video_service';
 
-// A small model of expo-video's player: it keeps its listeners, its playing
-// flag and whether it was released; the test emits the events the native
-// player sends. (The "Mock" prefix is what lets jest.mock's factory use it.)
-class MockExpoPlayer {
-  static readonly made: MockExpoPlayer[] = [];
-  private readonly _listeners = new Map<string, Set<(payload: never) => void>>();
-  playing = false;
-  loop = false;
-  released = false;
-
-  constructor(readonly source: unknown) {
-    MockExpoPlayer.made.push(this);
-  }
-  addListener(event: string, listener: (payload: never) => void) {
-    const listeners = this._listeners.get(event) ?? new Set();
-    listeners.add(listener);
-    this._listeners.set(event, listeners);
-    return { remove: () => listeners.delete(listener) };
-  }
-  emit(event: string, payload: object = {}) {
-    for (const listener of this._listeners.get(event) ?? []) listener(payload as never);
-  }
-  get listenerCount() {
-    return [...this._listeners.values()].reduce((sum, set) => sum + set.size, 0);
-  }
-  play() {
-    this.playing = true;
-    this.emit('playingChange', { isPlaying: true });
-  }
-  pause() {
-    this.playing = false;
-    this.emit('playingChange', { isPlaying: false });
-  }
-  release() {
-    this.released = true;
-  }
-}
-
-jest.mock('expo-video', () => ({
-  createVideoPlayer: (source: unknown) => new MockExpoPlayer(source),
-}));
-
+// expo-video is the phones' (jest.setup.ts): events and the effect of play()
+// arrive a little later, `playing` is true only while the picture moves.
 const url = 'https://video.example.com:3117/live/zorvel.m3u8';
-const track = (width: number, height: number) => ({ id: '0', size: { width, height } });
+const platforms: NativePlatform[] = ['android', 'ios'];
+const flush = () => new Promise((resolve) => setImmediate(resolve));
 
 function open() {
   const controller = videoService.createNetworkController(url);
-  return { controller, player: MockExpoPlayer.made.at(-1)! };
+  return { controller, player: nativeVideo.last };
 }
 
-beforeEach(() => {
-  MockExpoPlayer.made.length = 0;
-});
+beforeEach(() => nativeVideo.reset('android'));
 
 describe('native video service', () => {
-  test('loads the source at once and opens when ready with its tracks known', async () => {
-    const { controller, player } = open();
-    expect(player.source).toEqual({ uri: url });
-    expect(surfaceOf(controller)).toBe(player);
-    const opened = jest.fn();
-    void controller.initialize().then(opened);
+  test.each(
+    platforms.flatMap((platform) =>
+      (['tracksFirst', 'readyFirst'] as const).map((order) => [platform, order] as const),
+    ),
+  )(
+    'on %s (%s) it loads the source at once and opens when ready with its tracks known',
+    async (platform, order) => {
+      nativeVideo.reset(platform);
+      const { controller, player } = open();
+      expect(player.source).toEqual({ uri: url });
+      expect(surfaceOf(controller)).toBe(player);
+      const opened = jest.fn();
+      void controller.initialize().then(opened);
+      await flush();
+      expect(opened).not.toHaveBeenCalled();
+      player.becomeReady([{ width: 1280, height: 720 }], order);
+      await controller.initialize();
+      expect(controller.value).toEqual({
+        isInitialized: true,
+        isPlaying: false,
+        size: { width: 1280, height: 720 },
+      });
+    },
+  );
 
-    player.emit('statusChange', { status: 'readyToPlay' });
-    await Promise.resolve();
-    expect(opened).not.toHaveBeenCalled();
-    player.emit('sourceLoad', { availableVideoTracks: [track(1280, 720)] });
-    await controller.initialize();
-    expect(controller.value).toEqual({
-      isInitialized: true,
-      isPlaying: false,
-      size: { width: 1280, height: 720 },
-    });
-
-    const changes = jest.fn();
-    controller.addListener(changes);
-    controller.play();
-    expect(controller.value.isPlaying).toBe(true);
-    player.emit('videoTrackChange', { videoTrack: track(640, 480) });
-    expect(controller.value.size).toEqual({ width: 640, height: 480 });
-    expect(changes).toHaveBeenCalledTimes(2);
-  });
+  test.each(platforms)(
+    'on %s the video is playing once the picture moves, and follows stalls and renditions',
+    async (platform) => {
+      nativeVideo.reset(platform);
+      const { controller, player } = open();
+      player.becomeReady([{ width: 1280, height: 720 }]);
+      await controller.initialize();
+      const changes = jest.fn();
+      controller.addListener(changes);
+      controller.play();
+      // play() is carried out on the platform's own queue.
+      expect(controller.value.isPlaying).toBe(false);
+      await flush();
+      expect(controller.value.isPlaying).toBe(true);
+      player.stall();
+      await flush();
+      expect(controller.value.isPlaying).toBe(false);
+      player.becomeReady([{ width: 1280, height: 720 }]);
+      player.switchTrack({ width: 640, height: 360 });
+      await flush();
+      expect(controller.value).toMatchObject({
+        isPlaying: true,
+        size: { width: 640, height: 360 },
+      });
+      expect(changes).toHaveBeenCalled();
+    },
+  );
 
   test('an error before opening fails the initialisation', async () => {
     const { controller, player } = open();
-    player.emit('statusChange', { status: 'error', error: { message: 'Source error' } });
+    player.fail('Source error');
     await expect(controller.initialize()).rejects.toThrow(`Could not play ${url}: Source error`);
   });
 
   test('an error after opening reports its description and the video is no longer initialised', async () => {
     const { controller, player } = open();
-    player.emit('sourceLoad', { availableVideoTracks: [track(1280, 720)] });
-    player.emit('statusChange', { status: 'readyToPlay' });
+    player.becomeReady([{ width: 1280, height: 720 }]);
     await controller.initialize();
     controller.play();
-    player.emit('statusChange', { status: 'error', error: { message: 'Behind live window' } });
+    await flush();
+    player.fail('Behind live window');
+    await flush();
     expect(controller.value).toMatchObject({
       isInitialized: false,
       isPlaying: false,
@@ -111,6 +98,8 @@ describe('native video service', () => {
     expect(player.released).toBe(true);
     expect(player.listenerCount).toBe(0);
     controller.pause();
+    player.becomeReady([{ width: 1280, height: 720 }]);
+    await flush();
     expect(changes).not.toHaveBeenCalled();
   });
 });

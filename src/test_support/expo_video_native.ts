@@ -1,0 +1,158 @@
+// A stand-in for expo-video's player as the phones run it, for Jest (see
+// jest.setup.ts). It follows node_modules/expo-video: Android
+// android/src/main/java/expo/modules/video/{VideoModule.kt,player/VideoPlayer.kt}
+// (ExoPlayer), iOS ios/{VideoModule,VideoPlayer,VideoPlayerObserver}.swift (AVPlayer).
+//
+// Events reach JavaScript after the native change, in a later microtask; so do
+// the effects of play() and pause(), which Android runs on its main queue
+// (`appContext.mainQueue.launch`).
+import { View } from 'react-native';
+
+export type NativePlatform = 'android' | 'ios';
+type Status = 'idle' | 'loading' | 'readyToPlay' | 'error';
+
+export const nativeVideo = {
+  platform: 'android' as NativePlatform,
+  made: [] as NativeVideoPlayer[],
+  reset(platform: NativePlatform = 'android') {
+    this.platform = platform;
+    this.made = [];
+  },
+  get last(): NativeVideoPlayer {
+    const player = this.made[this.made.length - 1];
+    if (!player) throw new Error('no video player was made');
+    return player;
+  },
+};
+
+const later = (work: () => void) => void Promise.resolve().then(work);
+
+export class NativeVideoPlayer {
+  readonly platform = nativeVideo.platform;
+  loop = false;
+  released = false;
+  readonly calls: string[] = [];
+  private _status: Status = 'idle';
+  private _wantsToPlay = false;
+  private _isPlaying = false;
+  private readonly _listeners = new Map<string, Set<(payload: never) => void>>();
+
+  constructor(readonly source: unknown) {
+    nativeVideo.made.push(this);
+    // The source is prepared at once: STATE_BUFFERING / the item's status unknown.
+    if (source) this._setStatus('loading');
+  }
+
+  /** VideoPlayer.kt `playing` (onIsPlayingChanged) / VideoPlayerObserver.swift timeControlStatus == .playing. */
+  get playing(): boolean {
+    return this._isPlaying;
+  }
+
+  get status(): Status {
+    return this._status;
+  }
+
+  addListener(event: string, listener: (payload: never) => void) {
+    const listeners = this._listeners.get(event) ?? new Set();
+    listeners.add(listener);
+    this._listeners.set(event, listeners);
+    return { remove: () => listeners.delete(listener) };
+  }
+
+  get listenerCount(): number {
+    return [...this._listeners.values()].reduce((sum, set) => sum + set.size, 0);
+  }
+
+  play(): void {
+    this.calls.push('play');
+    later(() => {
+      if (this.released) return;
+      this._wantsToPlay = true;
+      this._updatePlaying();
+    });
+  }
+
+  pause(): void {
+    this.calls.push('pause');
+    later(() => {
+      if (this.released) return;
+      this._wantsToPlay = false;
+      this._updatePlaying();
+    });
+  }
+
+  /** SharedObject release(): the native player is torn down and sends nothing more. */
+  release(): void {
+    this.calls.push('release');
+    this.released = true;
+    this._isPlaying = false;
+  }
+
+  // -- what happens on the phone (test drivers) ------------------------------
+
+  /**
+   * The stream's playlist and first segments are in. Android reports the
+   * tracks (onTracksChanged: sourceLoad) before STATE_READY; on iOS the
+   * tracks load on their own task and may come after the item is ready.
+   */
+  becomeReady(
+    tracks: { width: number; height: number }[],
+    order: 'tracksFirst' | 'readyFirst' = 'tracksFirst',
+  ): void {
+    const load = () =>
+      this._emit('sourceLoad', {
+        availableVideoTracks: tracks.map((size, index) => ({ id: String(index), size })),
+      });
+    if (order === 'tracksFirst') load();
+    this._setStatus('readyToPlay');
+    if (order === 'readyFirst') load();
+    this._updatePlaying();
+  }
+
+  /** The adaptive stream switched to another rendition. */
+  switchTrack(size: { width: number; height: number }): void {
+    this._emit('videoTrackChange', { videoTrack: { id: 'switched', size } });
+  }
+
+  /** The stream failed: ExoPlayer's STATE_IDLE with an error / the item's status .failed. */
+  fail(message: string): void {
+    this._setStatus('error', { message });
+    this._updatePlaying();
+  }
+
+  /** The buffer ran dry: STATE_BUFFERING / .waitingToPlayAtSpecifiedRate. */
+  stall(): void {
+    this._setStatus('loading');
+    this._updatePlaying();
+  }
+
+  private _updatePlaying(): void {
+    const isPlaying = !this.released && this._wantsToPlay && this._status === 'readyToPlay';
+    if (isPlaying === this._isPlaying) return;
+    const oldIsPlaying = this._isPlaying;
+    this._isPlaying = isPlaying;
+    this._emit('playingChange', { isPlaying, oldIsPlaying });
+  }
+
+  private _setStatus(status: Status, error?: { message: string }): void {
+    const oldStatus = this._status;
+    if (status === oldStatus) return;
+    this._status = status;
+    this._emit('statusChange', error ? { status, oldStatus, error } : { status, oldStatus });
+  }
+
+  private _emit(event: string, payload: object): void {
+    if (this.released) return;
+    later(() => {
+      if (this.released) return;
+      for (const listener of [...(this._listeners.get(event) ?? [])]) listener(payload as never);
+    });
+  }
+}
+
+export function createVideoPlayer(source: unknown) {
+  return new NativeVideoPlayer(source);
+}
+
+/** The view draws nothing under Jest; tests read its props. */
+export const VideoView = View;
