@@ -13,8 +13,6 @@ import { openExternal } from './platform/url_launcher';
 
 export { webviewKey, type KinetraWebViewProps } from './kinetra_web_view.shared';
 
-const isAndroid = Platform.OS === 'android';
-
 /**
  * A web page in the platform's web view, at the given size. The view is
  * recreated, and the page reloaded, whenever `webviewKey` changes.
@@ -24,7 +22,7 @@ export function KinetraWebView(props: KinetraWebViewProps) {
   const onShouldStartLoadWithRequest = useMemo(
     () =>
       makeNavigationRequestHandler({
-        isAndroid,
+        isAndroid: Platform.OS === 'android',
         prefix: clickToChatPrefix,
         openExternal,
         log: devLog,
