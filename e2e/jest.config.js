@@ -10,7 +10,14 @@ const fromExpoPreset = createRequire(require.resolve('babel-preset-expo'));
 /** @type {import('jest').Config} */
 module.exports = {
   testEnvironment: 'node',
-  testMatch: ['<rootDir>/**/*.e2e.ts'],
+  // E2E_STATION=real (the app built against the real servers, station/real/) runs the
+  // real_*.e2e.ts files; the usual run, against the demo station, runs all the others.
+  testMatch:
+    process.env.E2E_STATION === 'real' ? ['<rootDir>/**/real_*.e2e.ts'] : ['<rootDir>/**/*.e2e.ts'],
+  testPathIgnorePatterns:
+    process.env.E2E_STATION === 'real'
+      ? ['/node_modules/']
+      : ['/node_modules/', '/real_[^/]*\\.e2e\\.ts$'],
   setupFilesAfterEnv: ['<rootDir>/setup.ts'],
   transform: {
     '^.+\\.ts$': [

@@ -12,6 +12,10 @@
 //   E2E_SERVE=1                         start everything, print the addresses and wait
 //                                       instead of running Jest
 //   E2E_TIMEOUT_MINUTES                 stop a run that takes longer (default 40)
+//   E2E_STATION=real                    the app's TV and radio addresses point at the real
+//                                       servers (station/real/: icecast2, nginx, ffmpeg) and
+//                                       the e2e/real_*.e2e.ts files run; the chat page and the
+//                                       control endpoint stay on the demo station
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { rm, writeFile } from 'node:fs/promises';
@@ -87,6 +91,12 @@ function runJest(env, args) {
 
 async function main() {
   const started = Date.now();
+  const realTier = process.env.E2E_STATION === 'real';
+  if (process.env.E2E_STATION && !realTier) {
+    throw new Error(
+      `E2E_STATION must be "real" or unset, not ${JSON.stringify(process.env.E2E_STATION)}`,
+    );
+  }
   const chromiumPath = findChromium();
   log(`browser: ${chromiumPath}`);
 
@@ -136,9 +146,18 @@ async function main() {
       `station: video ${station.urls.video}, audio ${station.urls.audio}, chat ${station.urls.chat}`,
     );
 
+    let real = null;
+    if (realTier) {
+      const { startRealStation } = await import('../station/real/real-station.mjs');
+      log('starting the real servers (icecast2, nginx, ffmpeg) ...');
+      real = await startRealStation({ host, log: (line) => log(`real station: ${line}`) });
+      cleanups.push(() => real.close());
+      log(`real servers: video ${real.urls.video}, audio ${real.urls.audio}`);
+    }
+
     const buildEnv = {
-      EXPO_PUBLIC_VIDEO_STREAM_URL: station.urls.video,
-      EXPO_PUBLIC_AUDIO_STREAM_URL: station.urls.audio,
+      EXPO_PUBLIC_VIDEO_STREAM_URL: (real ?? station).urls.video,
+      EXPO_PUBLIC_AUDIO_STREAM_URL: (real ?? station).urls.audio,
       EXPO_PUBLIC_CHAT_URL: station.urls.chat,
     };
     const distDir = exportDirFor(buildEnv);
@@ -155,6 +174,7 @@ async function main() {
       CHROMIUM_PATH: chromiumPath,
       E2E_APP_URL: app.url,
       E2E_STATION_URLS: JSON.stringify(station.urls),
+      ...(real ? { E2E_STATION: 'real', E2E_REAL_URLS: JSON.stringify(real.urls) } : {}),
     };
 
     if (process.env.E2E_SERVE === '1') {

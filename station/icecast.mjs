@@ -9,6 +9,14 @@ export const ICY_METAINT = 16000;
 const TICK_MS = 50;
 const STREAM_TITLE = 'Radio Zorvel - En vivo';
 
+// What a stock Icecast 2.4 (Debian's icecast2 fed by ffmpeg, station/real/) does that a player
+// notices, measured on loopback: the headers come about 130 ms after the request, the burst
+// about 190 ms after them, and the burst starts wherever the source's last chunk did, mostly
+// inside a frame. Chromium's <audio> needs about 4.4 s to start on such a stream (0.3 s when it
+// starts on a frame). `icecastQuirks` turns these on; see station/README.md for why they are off
+// by default.
+export const ICECAST_QUIRKS = Object.freeze({ headerDelayMs: 130, burstDelayMs: 190 });
+
 const BITRATES_V1_L3 = [0, 32, 40, 48, 56, 64, 80, 96, 112, 128, 160, 192, 224, 256, 320];
 const BITRATES_V2_L3 = [0, 8, 16, 24, 32, 40, 48, 56, 64, 80, 96, 112, 128, 144, 160];
 const SAMPLE_RATES = {
@@ -103,7 +111,7 @@ function icyInterleaver(metaint) {
  * Serves /stream.
  * @param {{ mp3: Buffer, now: () => number }} options now: milliseconds of station time.
  */
-export function createAudioService({ mp3, now }) {
+export function createAudioService({ mp3, now, icecastQuirks = false }) {
   const info = parseMp3(mp3);
   let listeners = 0;
 
@@ -121,7 +129,11 @@ export function createAudioService({ mp3, now }) {
 
   const loopReader = () => {
     const live = Math.floor((now() * info.bytesPerSecond) / 1000) % mp3.length;
-    let pos = frameAt((((live - BURST_BYTES) % mp3.length) + mp3.length) % mp3.length);
+    const burstStart = (((live - BURST_BYTES) % mp3.length) + mp3.length) % mp3.length;
+    // Icecast's burst begins where a chunk of the source began: mostly not on a frame (and
+    // here never, so that the quirk always shows).
+    let pos = frameAt(burstStart);
+    if (icecastQuirks) pos = pos === burstStart ? (burstStart + 1) % mp3.length : burstStart;
     return (length) => {
       const parts = [];
       while (length > 0) {
@@ -134,8 +146,12 @@ export function createAudioService({ mp3, now }) {
     };
   };
 
-  return function serveAudio(target, req, res, url, mode) {
+  return async function serveAudio(target, req, res, url, mode) {
     if (url.pathname !== '/stream') return false;
+    if (icecastQuirks) {
+      await new Promise((resolve) => setTimeout(resolve, ICECAST_QUIRKS.headerDelayMs));
+      if (res.destroyed) return true;
+    }
     const metaint = req.headers['icy-metadata'] === '1' ? ICY_METAINT : 0;
     const kbps = info.bitrate / 1000;
     const headers = {
@@ -168,8 +184,10 @@ export function createAudioService({ mp3, now }) {
     let left = mode === 'truncate' ? TRUNCATE_BYTES : Infinity;
     let credit = BURST_BYTES;
     let last = performance.now();
+    if (icecastQuirks) last += ICECAST_QUIRKS.burstDelayMs;
     const tick = () => {
       const time = performance.now();
+      if (time < last) return;
       // Neither a stall nor a slow reader earns credit: the listener falls behind, as with a
       // real server, instead of getting a flood when things move again.
       if (target.stalled || res.writableNeedDrain) {

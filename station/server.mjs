@@ -1,6 +1,7 @@
 // Runs the demo station from the command line (`npm run station`) until SIGINT or SIGTERM.
 // Ports and address come from STATION_HLS_PORT, STATION_AUDIO_PORT, STATION_WEB_PORT and
-// STATION_HOST; 0 picks a free port.
+// STATION_HOST; 0 picks a free port. STATION_ICECAST_QUIRKS=1 starts the audio stream like a
+// stock Icecast does (late headers, a burst that starts inside a frame).
 import { MODES, TARGETS, startStation } from './station.mjs';
 
 function portFromEnv(name, raw, fallback) {
@@ -18,6 +19,7 @@ const options = {
   hlsPort: portFromEnv('STATION_HLS_PORT', process.env.STATION_HLS_PORT, 3117),
   audioPort: portFromEnv('STATION_AUDIO_PORT', process.env.STATION_AUDIO_PORT, 8037),
   webPort: portFromEnv('STATION_WEB_PORT', process.env.STATION_WEB_PORT, 8090),
+  icecastQuirks: process.env.STATION_ICECAST_QUIRKS === '1',
 };
 
 let station;

@@ -34,7 +34,9 @@ function urlHost(host) {
 
 /**
  * Starts the station. Port 0 lets the system pick a free port.
- * @param {{ host?: string, hlsPort?: number, audioPort?: number, webPort?: number, mediaDir?: string }} [options]
+ * @param {{ host?: string, hlsPort?: number, audioPort?: number, webPort?: number, mediaDir?: string, icecastQuirks?: boolean }} [options]
+ * icecastQuirks: the audio stream starts like a stock Icecast's (late headers, a burst that
+ * starts inside a frame; see icecast.mjs).
  */
 export async function startStation({
   host = '127.0.0.1',
@@ -42,6 +44,7 @@ export async function startStation({
   audioPort = 8037,
   webPort = 8090,
   mediaDir = DEFAULT_MEDIA_DIR,
+  icecastQuirks = false,
 } = {}) {
   const manifest = readManifest(mediaDir);
   const channels = new Map(
@@ -58,7 +61,7 @@ export async function startStation({
 
   const services = {
     video: createHlsService({ channels, now }),
-    audio: createAudioService({ mp3, now }),
+    audio: createAudioService({ mp3, now, icecastQuirks }),
     chat: createChatService(),
   };
   const ports = { video: hlsPort, audio: audioPort, chat: webPort };

@@ -5,7 +5,13 @@ import http from 'node:http';
 import { after, afterEach, before, describe, test } from 'node:test';
 
 import { WINDOW_SEGMENTS, liveWindow, renderPlaylist } from './hls.mjs';
-import { BURST_BYTES, ICY_METAINT, TRUNCATE_BYTES, readFrameHeader } from './icecast.mjs';
+import {
+  BURST_BYTES,
+  ICECAST_QUIRKS,
+  ICY_METAINT,
+  TRUNCATE_BYTES,
+  readFrameHeader,
+} from './icecast.mjs';
 import { TARGETS, WHATSAPP_URL, startStation } from './station.mjs';
 
 const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -191,6 +197,42 @@ describe('audio stream', () => {
       frames += 1;
     }
     assert.ok(frames > 150);
+  });
+
+  test("with icecastQuirks: late headers, a later burst that starts inside a frame, like Icecast's", async () => {
+    const quirky = await startStation({
+      hlsPort: 0,
+      audioPort: 0,
+      webPort: 0,
+      icecastQuirks: true,
+    });
+    try {
+      const asked = performance.now();
+      const stream = await openStream(quirky.urls.audio);
+      const headersIn = performance.now() - asked;
+      assert.ok(headersIn >= ICECAST_QUIRKS.headerDelayMs - 5, `headers after ${headersIn} ms`);
+      await waitFor(() => stream.size > 0);
+      const bodyIn = performance.now() - asked;
+      const { headerDelayMs, burstDelayMs } = ICECAST_QUIRKS;
+      assert.ok(bodyIn >= headerDelayMs + burstDelayMs - 10, `body after ${bodyIn} ms`);
+      await waitFor(() => stream.size >= BURST_BYTES);
+      stream.close();
+      const body = stream.body();
+      assert.equal(readFrameHeader(body, 0), null);
+      // The frames are all there, one partial frame in.
+      let sync = 1;
+      while (
+        sync < 1000 &&
+        !(
+          readFrameHeader(body, sync) &&
+          readFrameHeader(body, sync + readFrameHeader(body, sync).length)
+        )
+      )
+        sync += 1;
+      assert.ok(sync < 1000, 'a whole frame within the first kilobyte');
+    } finally {
+      await quirky.close();
+    }
   });
 
   test('HEAD and far ranges get 200 with no 416', async () => {

@@ -1,0 +1,126 @@
+// The web build against the servers stations really run (E2E_STATION=real): live TV from a live
+// HLS that ffmpeg writes and nginx serves, the radio from Debian's Icecast fed by ffmpeg.
+import type { Page } from 'playwright-core';
+
+import { phoneViewport, useBrowser, type AppPage } from './browser';
+import { icecastListeners, realUrls } from './real';
+import {
+  liveAudio,
+  playButton,
+  playLabel,
+  poll,
+  recordAudioElements,
+  registry,
+  tapMenuEntry,
+  videoErrorLines,
+  visible,
+  waitForPicture,
+  waitForSound,
+} from './viewer';
+
+/** Notes every request the page's Content-Security-Policy refuses. Install before the load. */
+function recordRefusals(): void {
+  const refused: string[] = [];
+  (window as unknown as { __refused: string[] }).__refused = refused;
+  document.addEventListener('securitypolicyviolation', (event) =>
+    refused.push(`${event.effectiveDirective} ${event.blockedURI}`),
+  );
+}
+const refusals = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __refused: string[] }).__refused);
+
+describe('the app against the real servers', () => {
+  const browser = useBrowser();
+
+  /** The app at `path` with its audio elements and refused requests recorded. */
+  async function open(path: string, setUp?: (app: AppPage) => Promise<void>) {
+    const app = await browser.newPage();
+    await app.page.addInitScript(recordAudioElements);
+    await app.page.addInitScript(recordRefusals);
+    await setUp?.(app);
+    await app.page.goto(new URL(path, process.env.E2E_APP_URL).href);
+    return app;
+  }
+
+  test("the TV plays nginx's live HLS at full width", async () => {
+    const app = await open('/');
+    const { page } = app;
+    await waitForPicture(page, 0, 2);
+    const player = await page
+      .locator('[data-testid="video-player"]')
+      .filter({ visible: true })
+      .last()
+      .boundingBox();
+    expect(player?.width).toBeCloseTo(phoneViewport.width, 0);
+    // ffmpeg writes 426 × 240, a 16:9 picture.
+    expect(player?.height).toBeCloseTo((phoneViewport.width * 240) / 426, 0);
+    expect(await registry(page)).toMatchObject([
+      { dataSource: realUrls().video, isInitialized: true, isPlaying: true },
+    ]);
+    expect(await refusals(page)).toEqual([]);
+    expect(app.pageErrors).toEqual([]);
+    expect(videoErrorLines(app)).toEqual([]);
+  });
+
+  // The app is built with the MP3 mount; the AAC case sends the same request to the AAC mount,
+  // unseen by the page.
+  test.each(['mp3', 'aac'] as const)(
+    'the radio plays the Icecast %s mount on a tap, pauses and plays again',
+    async (mount) => {
+      const target = realUrls().mounts[mount]!;
+      const app = await open('/radio', async ({ page }) => {
+        if (target !== realUrls().audio) {
+          await page.route(realUrls().audio, (route) => route.continue({ url: target }));
+        }
+      });
+      const { page } = app;
+      await visible(page, 'radio-body').waitFor();
+      await playButton(page).waitFor();
+      await playButton(page).click();
+      await waitForSound(page, 1.5);
+      expect(await playLabel(page)).toBe('Pausar');
+      expect(await icecastListeners(target)).toBeGreaterThan(0);
+
+      await playButton(page).click();
+      await poll(
+        () => liveAudio(page),
+        (audios) => audios.every((audio) => audio.paused),
+        'the radio to pause',
+      );
+      expect(await playLabel(page)).toBe('Reproducir');
+
+      await playButton(page).click();
+      await waitForSound(page, 1);
+      expect(await playLabel(page)).toBe('Pausar');
+      expect(await refusals(page)).toEqual([]);
+      expect(app.pageErrors).toEqual([]);
+    },
+  );
+
+  test("popping the radio page lets Icecast's listener go", async () => {
+    const mp3 = realUrls().audio;
+    const before = await icecastListeners(mp3);
+    const app = await open('/');
+    const { page } = app;
+    await visible(page, 'inicio-body').waitFor();
+    await tapMenuEntry(page, 'Radio');
+    await playButton(page).click();
+    await waitForSound(page, 1);
+    expect(await icecastListeners(mp3)).toBeGreaterThan(before);
+
+    await page.goBack();
+    await visible(page, 'inicio-body').waitFor();
+    await poll(
+      () => liveAudio(page),
+      (audios) => audios.length === 0,
+      'the stream to be released',
+    );
+    await poll(
+      () => icecastListeners(mp3),
+      (listeners) => listeners === before,
+      'Icecast to count the listener gone',
+      15_000,
+    );
+    expect(app.pageErrors).toEqual([]);
+  });
+});
