@@ -4,19 +4,20 @@
 //   npm run bench -- [--runs 5] [--only frame,tap,splash,memory,android]
 //                    [--memory-runs 3] [--pushes 20] [--settle 2000]
 //                    [--cpu-slowdown 1] [--network loopback|mobile] [--skip-build]
+//                    [--stations demo,real]
 //
-// It starts the demo station on free ports, exports the web app pointed at it
-// into dist-bench/, writes the reference pages next to it, serves both with
-// the project's static server, drives headless Chromium, prints the table and
-// writes everything to bench/results/.
+// It starts the demo station and the real servers (station/real/), exports the
+// web app pointed at each into dist-bench/<station>/, writes the reference
+// pages next to each export, serves them with the project's static server,
+// drives headless Chromium through every figure on each station, prints the
+// tables (each station's, then both side by side) and writes everything to
+// bench/results/.
 import { execFileSync } from 'node:child_process';
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { startStation } from '../station/station.mjs';
 import { buildWeb } from '../scripts/build-web.mjs';
 import { measureAndroidBundle } from './figures/android_bundle.mjs';
 import { measureFirstFrame } from './figures/first_frame.mjs';
@@ -27,17 +28,13 @@ import { launchBrowser, networks } from './lib/browser.mjs';
 import { referenceDir, writeReferencePages } from './lib/reference_pages.mjs';
 import { report } from './lib/report.mjs';
 import { startStaticServer } from './lib/server.mjs';
+import { STATIONS, compareStations, startBenchStations } from './lib/stations.mjs';
 
 const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const distDir = path.join(projectRoot, 'dist-bench');
+const benchDist = path.join(projectRoot, 'dist-bench');
 const resultsDir = path.join(projectRoot, 'bench', 'results');
-const stampFile = path.join(distDir, 'bench-build.json');
 
 const figures = ['frame', 'tap', 'splash', 'memory', 'android'];
-
-// Fixed station ports keep the bundle (which inlines the addresses) and
-// Metro's cache the same from one run to the next; free ones if they are taken.
-const preferredPorts = { hlsPort: 43117, audioPort: 43037, webPort: 43090 };
 
 function log(line) {
   console.log(line);
@@ -55,6 +52,7 @@ function parseArgs(argv) {
     skipBuild: false,
     network: 'loopback',
     only: new Set(figures),
+    stations: [...STATIONS],
   };
   const numbers = {
     '--runs': 'runs',
@@ -76,6 +74,13 @@ function parseArgs(argv) {
       if (!(options.network in networks)) {
         throw new Error(`--network: one of ${Object.keys(networks).join(', ')}`);
       }
+    } else if (flag === '--stations') {
+      const names = String(value()).split(',').filter(Boolean);
+      const unknown = names.filter((n) => !STATIONS.includes(n));
+      if (unknown.length || !names.length) {
+        throw new Error(`--stations: one or more of ${STATIONS.join(', ')}`);
+      }
+      options.stations = STATIONS.filter((n) => names.includes(n));
     } else if (flag === '--skip-build') {
       options.skipBuild = true;
     } else if (flag === '--only') {
@@ -89,20 +94,6 @@ function parseArgs(argv) {
   }
   if (options.runs < 5) log(`note: --runs ${options.runs} is below the five runs a report needs`);
   return options;
-}
-
-function portIsFree(port) {
-  return new Promise((resolve) => {
-    const probe = net.createServer();
-    probe.once('error', () => resolve(false));
-    probe.listen(port, '127.0.0.1', () => probe.close(() => resolve(true)));
-  });
-}
-
-async function stationPorts() {
-  const free = await Promise.all(Object.values(preferredPorts).map(portIsFree));
-  if (free.every(Boolean)) return preferredPorts;
-  return { hlsPort: 0, audioPort: 0, webPort: 0 };
 }
 
 function gitState() {
@@ -122,66 +113,87 @@ function gitState() {
   }
 }
 
-async function buildApp(buildEnv, skipBuild) {
+async function buildApp(distDir, buildEnv, skipBuild) {
+  const stampFile = path.join(distDir, 'bench-build.json');
+  const shown = path.relative(projectRoot, distDir);
   const stamp = JSON.stringify(buildEnv);
   if (skipBuild) {
     const previous = await readFile(stampFile, 'utf8').catch(() => null);
     if (previous === stamp) {
-      log('Reusing dist-bench/ (--skip-build)');
+      log(`Reusing ${shown}/ (--skip-build)`);
       return;
     }
-    log('--skip-build: dist-bench/ was built for other station addresses, exporting again');
+    log(`--skip-build: ${shown}/ was built for other station addresses, exporting again`);
   }
-  log('Exporting the web app into dist-bench/ ...');
+  log(`Exporting the web app into ${shown}/ ...`);
   const { seconds } = await buildWeb({ outDir: distDir, env: buildEnv });
   await writeFile(stampFile, stamp);
   log(`  exported in ${seconds.toFixed(1)} s`);
 }
 
+// Measured on each station in turn; `perStation: false` once (it does not touch a station).
+const figureTable = [
+  { name: 'frame', key: 'firstFrame', measure: measureFirstFrame },
+  { name: 'tap', key: 'tapToSound', measure: measureTapToSound },
+  { name: 'splash', key: 'splash', measure: measureSplash },
+  { name: 'memory', key: 'memory', measure: measureMemory },
+  { name: 'android', key: 'androidBundle', measure: measureAndroidBundle, perStation: false },
+];
+
 async function main() {
   const options = parseArgs(process.argv.slice(2));
   const started = Date.now();
   const loadAtStart = os.loadavg().map((l) => +l.toFixed(2));
-  const station = await startStation(await stationPorts());
-  let server;
+  const { stations, close: closeStations } = await startBenchStations(options.stations, log);
+  const servers = [];
   let chromium;
   try {
-    const buildEnv = {
-      EXPO_PUBLIC_VIDEO_STREAM_URL: station.urls.video,
-      EXPO_PUBLIC_AUDIO_STREAM_URL: station.urls.audio,
-      EXPO_PUBLIC_CHAT_URL: station.urls.chat,
-    };
-    log(`Demo station: ${station.urls.video}, ${station.urls.audio}, ${station.urls.chat}`);
-    const needsWeb = ['frame', 'tap', 'splash', 'memory'].some((f) => options.only.has(f));
-    if (needsWeb) {
-      await buildApp(buildEnv, options.skipBuild);
+    const needsWeb = figureTable.some((f) => f.perStation !== false && options.only.has(f.name));
+    const sites = {};
+    for (const station of Object.values(stations)) {
+      if (!needsWeb) break;
+      const distDir = path.join(benchDist, station.name);
+      await buildApp(distDir, station.buildEnv, options.skipBuild);
       await writeReferencePages(distDir, projectRoot, {
         videoUrl: station.urls.video,
         audioUrl: station.urls.audio,
       });
-      server = await startStaticServer(distDir);
+      const server = await startStaticServer(distDir);
+      servers.push(server);
+      sites[station.name] = server;
+    }
+    if (needsWeb) {
       chromium = await launchBrowser();
-      log(`Serving ${server.url} to Chromium ${chromium.version}`);
+      log(`Chromium ${chromium.version}`);
     }
 
-    const env = {
-      ...options,
-      projectRoot,
-      buildEnv,
-      log,
-      browser: chromium?.browser,
-      urlOf: (subject) =>
-        subject.reference
-          ? `${server.url}/${referenceDir}/${subject.reference}`
-          : `${server.url}${subject.path}`,
+    const envFor = (station) => {
+      const server = sites[station.name];
+      return {
+        ...options,
+        projectRoot,
+        station: station.name,
+        stationUrls: station.urls,
+        buildEnv: station.buildEnv,
+        log,
+        browser: chromium?.browser,
+        urlOf: (subject) =>
+          subject.reference
+            ? `${server.url}/${referenceDir}/${subject.reference}`
+            : `${server.url}${subject.path}`,
+      };
     };
 
-    const results = {};
-    if (options.only.has('frame')) results.firstFrame = await measureFirstFrame(env);
-    if (options.only.has('tap')) results.tapToSound = await measureTapToSound(env);
-    if (options.only.has('splash')) results.splash = await measureSplash(env);
-    if (options.only.has('memory')) results.memory = await measureMemory(env);
-    if (options.only.has('android')) results.androidBundle = await measureAndroidBundle(env);
+    const results = Object.fromEntries(Object.keys(stations).map((name) => [name, {}]));
+    for (const figure of figureTable) {
+      if (!options.only.has(figure.name)) continue;
+      const on =
+        figure.perStation === false ? [Object.values(stations)[0]] : Object.values(stations);
+      for (const station of on) {
+        if (figure.perStation !== false) log(`\n[${station.label}]`);
+        results[station.name][figure.key] = await figure.measure(envFor(station));
+      }
+    }
 
     const meta = {
       date: new Date().toISOString(),
@@ -196,10 +208,21 @@ async function main() {
       // Other work on the machine slows every page alike, but widens the spread.
       loadAverage: { atStart: loadAtStart, atEnd: os.loadavg().map((l) => +l.toFixed(2)) },
       options: { ...options, only: [...options.only] },
+      stations: Object.fromEntries(Object.values(stations).map((s) => [s.name, s.urls])),
       seconds: Math.round((Date.now() - started) / 1000),
     };
-    const { text, summary } = report(results, meta);
-    console.log(`\n${text}`);
+    const summary = {};
+    const texts = [];
+    for (const station of Object.values(stations)) {
+      const { text, summary: own } = report(results[station.name], {
+        ...meta,
+        station: station.name,
+      });
+      summary[station.name] = own;
+      texts.push(`===== ${station.label} =====\n${text}`);
+    }
+    if (Object.keys(stations).length > 1) texts.push(compareStations(summary));
+    console.log(`\n${texts.join('\n')}`);
 
     await mkdir(resultsDir, { recursive: true });
     const name = `bench-${meta.date.replace(/[:.]/g, '-')}.json`;
@@ -209,8 +232,8 @@ async function main() {
     log(`Results: bench/results/${name} (also bench/results/latest.json), ${meta.seconds} s`);
   } finally {
     await chromium?.close();
-    await server?.close();
-    await station.close();
+    await Promise.all(servers.map((server) => server.close()));
+    await closeStations();
   }
 }
 

@@ -8,6 +8,7 @@ import {
   renderTable,
   summary as summarise,
 } from './stats.mjs';
+import { GOALS } from './stations.mjs';
 
 const KB = 1024;
 const byteKinds = ['html', 'js', 'fonts', 'images', 'css', 'other', 'total'];
@@ -89,6 +90,9 @@ function bytesTable(title, bytes) {
 }
 
 export function report(results, meta) {
+  // The goal of a figure on the station measured (meta.station), else the demo station's.
+  const limit = (key) => GOALS[key][meta.station ?? 'demo'];
+  const goalText = (key, page) => `≤ ${limit(key).toFixed(2)}× ${page}`;
   const summary = {};
   const rows = [];
   const sections = [];
@@ -101,7 +105,7 @@ export function report(results, meta) {
         ['native', 'built-in HLS page'],
       ],
       'hlsjs',
-      1.0,
+      limit('firstFrame'),
     );
     const perPage = (pick) =>
       Object.fromEntries(
@@ -118,22 +122,22 @@ export function report(results, meta) {
       ),
     };
     summary.firstFrame = e;
-    rows.push(...timingRows('Time to first video frame', e, '≤ 1.00× hls.js page'));
+    rows.push(...timingRows('Time to first video frame', e, goalText('firstFrame', 'hls.js page')));
   }
 
   if (results.tapToSound) {
-    const e = timing(results.tapToSound, [['audio', '<audio> page']], 'audio', 1.0);
+    const e = timing(results.tapToSound, [['audio', '<audio> page']], 'audio', limit('tapToSound'));
     summary.tapToSound = e;
-    rows.push(...timingRows('Tap to sound', e, '≤ 1.00× <audio> page'));
+    rows.push(...timingRows('Tap to sound', e, goalText('tapToSound', '<audio> page')));
   }
 
   if (results.splash) {
     summary.splash = {};
     summary.bytes = {};
     for (const [network, samples] of Object.entries(results.splash)) {
-      const e = timing(samples, [['static', 'static page']], 'static', 1.3);
+      const e = timing(samples, [['static', 'static page']], 'static', limit('splash'));
       summary.splash[network] = e;
-      rows.push(...timingRows(`Splash paint (${network})`, e, '≤ 1.30× static page'));
+      rows.push(...timingRows(`Splash paint (${network})`, e, goalText('splash', 'static page')));
       const bytes = {
         beforePaint: {
           app: bytesMedians(samples.app, 'beforePaint'),
