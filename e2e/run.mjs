@@ -89,6 +89,24 @@ function runJest(env, args) {
   return { child, done };
 }
 
+/**
+ * Whether the run includes e2e/formats.e2e.ts (the whole suite, or a pattern
+ * that names it) and the real servers are installed; without them the tier's
+ * tests are skipped, and said so.
+ */
+async function wantsFormatsTier(args) {
+  const patterns = args.filter((arg) => !arg.startsWith('-'));
+  if (
+    patterns.length &&
+    !patterns.some((p) => 'e2e/formats.e2e.ts'.includes(p) || /formats/.test(p))
+  )
+    return false;
+  const { missingPrograms } = await import('../station/real/real-station.mjs');
+  const missing = missingPrograms();
+  if (missing.length) log(`formats tier skipped: ${missing.join(', ')} not installed`);
+  return missing.length === 0;
+}
+
 async function main() {
   const started = Date.now();
   const realTier = process.env.E2E_STATION === 'real';
@@ -176,6 +194,20 @@ async function main() {
       E2E_STATION_URLS: JSON.stringify(station.urls),
       ...(real ? { E2E_STATION: 'real', E2E_REAL_URLS: JSON.stringify(real.urls) } : {}),
     };
+
+    // The real servers' stream cases, with an export of their own (e2e/formats-tier.mjs).
+    if (await wantsFormatsTier(process.argv.slice(2))) {
+      const { startFormatsTier } = await import('./formats-tier.mjs');
+      log('formats tier: starting the real station, the stream switch and their export ...');
+      const tier = await startFormatsTier({
+        host,
+        chatUrl: station.urls.chat,
+        signal: aborter.signal,
+        log,
+      });
+      cleanups.push(() => tier.close());
+      Object.assign(testEnv, tier.env);
+    }
 
     if (process.env.E2E_SERVE === '1') {
       log('serving; in another shell, run the tests against it with:');

@@ -142,7 +142,8 @@ export function freePort(host) {
  * Reconnects when Icecast drops the source, until `stop()`.
  */
 export function feedMount({ processes, mount, host, port, password, log }) {
-  const format = MOUNT_FORMATS[mount.format];
+  // A name of MOUNT_FORMATS, or an object of the same shape.
+  const format = typeof mount.format === 'object' ? mount.format : MOUNT_FORMATS[mount.format];
   if (!format) throw new Error(`Unknown mount format "${mount.format}"`);
   const args = [
     '-hide_banner',
@@ -173,7 +174,7 @@ export function feedMount({ processes, mount, host, port, password, log }) {
         `PUT ${mount.path} HTTP/1.1\r\nHost: ${host}:${port}\r\n` +
           `Authorization: Basic ${auth}\r\nContent-Type: ${mount.contentType ?? format.contentType}\r\n` +
           `Ice-Public: 0\r\nIce-Name: ${mount.title ?? 'Radio Zorvel'}\r\n` +
-          `Ice-Description: ${mount.description ?? `Radio Zorvel (${mount.format})`}\r\n` +
+          `Ice-Description: ${mount.description ?? `Radio Zorvel (${format.name ?? mount.format})`}\r\n` +
           'Expect: 100-continue\r\n\r\n',
       );
     });

@@ -44,8 +44,11 @@ export const DEFAULT_CHANNELS = [
 
 /** A moving test picture and a tone, in real time, encoded H.264 Main / AAC-LC. */
 export function channelArgs(channel, dir) {
-  const format = HLS_FORMATS[channel.format];
+  // A format is a name of HLS_FORMATS, or an object of the same shape; one with
+  // `command(channel, dir)` gives ffmpeg's whole argument list (several renditions).
+  const format = typeof channel.format === 'object' ? channel.format : HLS_FORMATS[channel.format];
   if (!format) throw new Error(`Unknown HLS format "${channel.format}"`);
+  if (format.command) return format.command(channel, dir);
   const gop = channel.fps * channel.segmentSeconds;
   const kbps = channel.videoKbps;
   return [

@@ -1,0 +1,256 @@
+import { readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+
+import type { Page } from 'playwright-core';
+
+import { useBrowser, type AppPage } from './browser';
+
+// Streams as stations publish them, on the real servers: every case of
+// station/real/format-cases.mjs, each played by the app and by a bare page on
+// the same address through the stream switch (e2e/formats-tier.mjs). A case
+// passes when the app plays within the time the bare page needs plus the
+// app's own start, with no Content-Security-Policy refusal on the console.
+
+interface FormatCase {
+  id: string;
+  kind: 'video' | 'audio';
+  label: string;
+  picture: boolean;
+  url: string;
+}
+
+const casesJson = process.env.E2E_FORMATS_CASES;
+const cases: FormatCase[] = casesJson ? (JSON.parse(casesJson) as FormatCase[]) : [];
+const appOrigin = process.env.E2E_FORMATS_APP_URL ?? '';
+const switchOrigin = process.env.E2E_FORMATS_SWITCH_URL ?? '';
+
+// The one recorder of the benchmarks, installed before any script of the page.
+const probeSource = `${readFileSync(
+  path.join(__dirname, '..', 'bench', 'lib', 'probe.mjs'),
+  'utf8',
+).replace(/^export function installProbe/m, 'function installProbe')}\ninstallProbe();`;
+
+// A machine shared with other work slows the app more than a bare page (it has
+// more to run); this much on top of the bound is still no "Loading" for ever.
+const slackMs = 1500;
+
+interface MediaRecord {
+  kind: string;
+  foundAt: number;
+  firstFrame: number | null;
+  advancing: number | null;
+  afterTap: number | null;
+  error: { code: number | null; message: string | null } | null;
+}
+interface ProbeRecord {
+  media: MediaRecord[];
+  tap: number | null;
+}
+
+const readProbe = (page: Page) =>
+  page.evaluate(
+    () => (window as unknown as { __bench?: unknown }).__bench ?? null,
+  ) as Promise<ProbeRecord | null>;
+
+/** Polls the recorder until `pick` gives a number; null after `timeout`. */
+async function waitForValue(
+  page: Page,
+  pick: (record: ProbeRecord) => number | null,
+  timeout = 20_000,
+): Promise<number | null> {
+  const deadline = Date.now() + timeout;
+  for (;;) {
+    const record = await readProbe(page);
+    const value = record ? pick(record) : null;
+    if (value !== null) return value;
+    if (Date.now() > deadline) return null;
+    await page.waitForTimeout(50);
+  }
+}
+
+const earliest = (values: (number | null)[]): number | null => {
+  const found = values.filter((value): value is number => value !== null);
+  return found.length ? Math.min(...found) : null;
+};
+
+/** Everything a page refused under a Content-Security-Policy, from events and the console. */
+async function recordRefusals(app: AppPage) {
+  await app.page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { __refused: string[] }).__refused = seen;
+    document.addEventListener('securitypolicyviolation', (event) =>
+      seen.push(`${event.effectiveDirective} ${event.blockedURI}`),
+    );
+  });
+  return async () => [
+    ...(await app.page.evaluate(() => (window as unknown as { __refused: string[] }).__refused)),
+    ...app.consoleLines
+      .filter((line) => /Content Security Policy|Refused to/i.test(line.text))
+      .map((line) => line.text),
+  ];
+}
+
+async function choose(target: 'video' | 'audio', url: string) {
+  const response = await fetch(`${switchOrigin}/__switch?${target}=${encodeURIComponent(url)}`, {
+    method: 'POST',
+  });
+  if (!response.ok) throw new Error(`switch: ${response.status} ${await response.text()}`);
+}
+
+interface Played {
+  /** First frame (or first sound without a picture), from the navigation start; ms. */
+  first: number | null;
+  /** When the page made its media element, from the navigation start; ms. */
+  made: number | null;
+  errors: string[];
+}
+
+/** Opens `url` and waits for its first frame, or its first sound where there is no picture. */
+async function playVideo(app: AppPage, url: string, picture: boolean): Promise<Played> {
+  await app.page.addInitScript({ content: probeSource });
+  await app.page.goto(url, { waitUntil: 'commit' });
+  const media = (record: ProbeRecord) => record.media.filter((m) => m.kind === 'video');
+  const first = await waitForValue(app.page, (record) =>
+    earliest(media(record).map((m) => (picture ? m.firstFrame : m.advancing))),
+  );
+  const record = await readProbe(app.page);
+  const elements = record ? media(record) : [];
+  return {
+    first: first === null ? null : Math.round(first),
+    made: earliest(elements.map((m) => Math.round(m.foundAt))),
+    errors: elements.flatMap((m) => (m.error ? [`${m.error.code}: ${m.error.message}`] : [])),
+  };
+}
+
+/** Opens `url`, presses "Reproducir" once it shows, and waits until the sound moves on. */
+async function tapToSound(app: AppPage, url: string): Promise<Played> {
+  await app.page.addInitScript({ content: probeSource });
+  await app.page.goto(url, { waitUntil: 'commit' });
+  const button = app.page
+    .getByRole('button', { name: 'Reproducir', exact: true })
+    .filter({ visible: true })
+    .last();
+  await button.waitFor({ timeout: 20_000 });
+  const shown = await app.page.evaluate(() => performance.now());
+  await button.click();
+  const sound = await waitForValue(app.page, (record) =>
+    record.tap === null ? null : earliest(record.media.map((m) => m.afterTap)),
+  );
+  const record = await readProbe(app.page);
+  return {
+    first: sound === null || record?.tap == null ? null : Math.round(sound - record.tap),
+    made: Math.round(shown),
+    errors: (record?.media ?? []).flatMap((m) =>
+      m.error ? [`${m.error.code}: ${m.error.message}`] : [],
+    ),
+  };
+}
+
+interface Result {
+  id: string;
+  label: string;
+  measure: 'first frame' | 'first sound' | 'tap to sound';
+  app: number | null;
+  bare: number | null;
+  appStart: number | null;
+  box?: number;
+}
+const results: Result[] = [];
+
+const describeTier = cases.length ? describe : describe.skip;
+
+describeTier('streams as stations publish them (real servers)', () => {
+  const browser = useBrowser();
+
+  afterAll(() => {
+    const report = process.env.E2E_FORMATS_REPORT;
+    if (report) writeFileSync(report, `${JSON.stringify(results, null, 2)}\n`);
+    const ms = (value: number | null) => (value === null ? '—' : `${value} ms`);
+    console.log(
+      results
+        .map(
+          (r) =>
+            `${r.label.padEnd(58)} ${r.measure.padEnd(12)} app ${ms(r.app).padStart(8)}` +
+            `  bare ${ms(r.bare).padStart(8)}  app start ${ms(r.appStart)}`,
+        )
+        .join('\n'),
+    );
+  });
+
+  test.each(cases.filter((c) => c.kind === 'video').map((c) => [c.label, c] as const))(
+    'TV: %s plays, with no policy refusal',
+    async (_, streamCase) => {
+      await choose('video', streamCase.url);
+      const bare = await playVideo(
+        await browser.newPage(),
+        `${appOrigin}/__bench/hls.html`,
+        streamCase.picture,
+      );
+      expect({ bare: bare.first !== null, errors: bare.errors }).toEqual({
+        bare: true,
+        errors: [],
+      });
+
+      const app = await browser.newPage();
+      const refusals = await recordRefusals(app);
+      const played = await playVideo(app, `${appOrigin}/inicio`, streamCase.picture);
+      const box = await app.page
+        .locator('[data-testid="video-player"]:visible')
+        .first()
+        .evaluate((element) => {
+          const { width, height } = element.getBoundingClientRect();
+          return width / height;
+        });
+      results.push({
+        id: streamCase.id,
+        label: streamCase.label,
+        measure: streamCase.picture ? 'first frame' : 'first sound',
+        app: played.first,
+        bare: bare.first,
+        appStart: played.made,
+        box: Math.round(box * 1000) / 1000,
+      });
+      expect({
+        plays: played.first !== null,
+        refused: await refusals(),
+        errors: played.errors,
+        pageErrors: app.pageErrors.map(String),
+      }).toEqual({ plays: true, refused: [], errors: [], pageErrors: [] });
+      expect(played.first!).toBeLessThanOrEqual(bare.first! + played.made! + slackMs);
+      // Without a picture the player keeps the 16:9 box, so the chat keeps its place.
+      if (!streamCase.picture) expect(box).toBeCloseTo(16 / 9, 2);
+    },
+  );
+
+  test.each(cases.filter((c) => c.kind === 'audio').map((c) => [c.label, c] as const))(
+    'radio: %s plays on a tap, with no policy refusal',
+    async (_, streamCase) => {
+      await choose('audio', streamCase.url);
+      const bare = await tapToSound(await browser.newPage(), `${appOrigin}/__bench/audio.html`);
+      expect({ bare: bare.first !== null, errors: bare.errors }).toEqual({
+        bare: true,
+        errors: [],
+      });
+
+      const app = await browser.newPage();
+      const refusals = await recordRefusals(app);
+      const played = await tapToSound(app, `${appOrigin}/radio`);
+      results.push({
+        id: streamCase.id,
+        label: streamCase.label,
+        measure: 'tap to sound',
+        app: played.first,
+        bare: bare.first,
+        appStart: played.made,
+      });
+      expect({
+        plays: played.first !== null,
+        refused: await refusals(),
+        errors: played.errors,
+        pageErrors: app.pageErrors.map(String),
+      }).toEqual({ plays: true, refused: [], errors: [], pageErrors: [] });
+      // Both are tapped as soon as their button shows: the app's start is before the tap.
+      expect(played.first!).toBeLessThanOrEqual(bare.first! + slackMs);
+    },
+  );
+});
