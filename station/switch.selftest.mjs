@@ -1,6 +1,7 @@
 // Self-test of the stream switch: where it sends each path, that it passes a
 // server's answer on byte for byte, and that it forwards to loopback only.
 import assert from 'node:assert/strict';
+import { Buffer } from 'node:buffer';
 import net from 'node:net';
 import { after, before, test } from 'node:test';
 
