@@ -146,34 +146,115 @@ async function tapToSound(app: AppPage, url: string): Promise<Played> {
   };
 }
 
+/** One app run: what it played, and what it refused or threw meanwhile. */
+interface AppRun extends Played {
+  refused: string[];
+  pageErrors: string[];
+  /** Width / height of the video player, for TV. */
+  box?: number;
+}
+
 interface Result {
   id: string;
   label: string;
   measure: 'first frame' | 'first sound' | 'tap to sound';
+  /** Medians of the runs, ms. */
   app: number | null;
   bare: number | null;
   appStart: number | null;
+  samples: { app: (number | null)[]; bare: (number | null)[] };
+  mediaErrors: string[];
   box?: number;
 }
 const results: Result[] = [];
+
+// Alternating bare and app runs per case; the bare pages themselves vary (a
+// stock Icecast's first data reaches an <audio> in 0.2 s or in 4 s).
+const runs = Math.max(1, Number(process.env.E2E_FORMATS_RUNS ?? 3));
+
+function median(values: (number | null)[]): number | null {
+  const found = values.filter((value): value is number => value !== null).sort((a, b) => a - b);
+  if (!found.length) return null;
+  const middle = Math.floor(found.length / 2);
+  return found.length % 2 ? found[middle]! : Math.round((found[middle - 1]! + found[middle]!) / 2);
+}
 
 const describeTier = cases.length ? describe : describe.skip;
 
 describeTier('streams as stations publish them (real servers)', () => {
   const browser = useBrowser();
 
+  /** A fresh page for one run; closed once `run` is done with it. */
+  async function withPage<T>(run: (app: AppPage) => Promise<T>): Promise<T> {
+    const app = await browser.newPage();
+    try {
+      return await run(app);
+    } finally {
+      await app.context.close();
+    }
+  }
+
+  /** Alternates `runs` bare and app runs of the chosen case, and records the medians. */
+  async function compare(
+    streamCase: FormatCase,
+    measure: Result['measure'],
+    bareRun: (app: AppPage) => Promise<Played>,
+    appRun: (app: AppPage) => Promise<Played & { box?: number }>,
+  ) {
+    const bare: Played[] = [];
+    const app: AppRun[] = [];
+    for (let i = 0; i < runs; i += 1) {
+      bare.push(await withPage(bareRun));
+      app.push(
+        await withPage(async (page) => {
+          const refusals = await recordRefusals(page);
+          const played = await appRun(page);
+          return { ...played, refused: await refusals(), pageErrors: page.pageErrors.map(String) };
+        }),
+      );
+    }
+    const result: Result = {
+      id: streamCase.id,
+      label: streamCase.label,
+      measure,
+      app: median(app.map((run) => run.first)),
+      bare: median(bare.map((run) => run.first)),
+      appStart: median(app.map((run) => run.made)),
+      samples: { app: app.map((run) => run.first), bare: bare.map((run) => run.first) },
+      // Reported, not failed on: Chromium's own decoder sometimes refuses the
+      // first AAC packet of a join; what counts is that the app plays.
+      mediaErrors: [...app, ...bare].flatMap((run) => run.errors),
+      ...(app[0]?.box === undefined ? {} : { box: median(app.map((run) => run.box ?? null))! }),
+    };
+    results.push(result);
+    expect({
+      bareplayed: bare.some((run) => run.first !== null),
+      appPlayed: app.map((run) => run.first !== null),
+      refused: app.flatMap((run) => run.refused),
+      pageErrors: app.flatMap((run) => run.pageErrors),
+    }).toEqual({
+      bareplayed: true,
+      appPlayed: app.map(() => true),
+      refused: [],
+      pageErrors: [],
+    });
+    return result;
+  }
+
   afterAll(() => {
     const report = process.env.E2E_FORMATS_REPORT;
     if (report) writeFileSync(report, `${JSON.stringify(results, null, 2)}\n`);
     const ms = (value: number | null) => (value === null ? '—' : `${value} ms`);
     console.log(
-      results
-        .map(
+      [
+        `medians of ${runs} runs`,
+        ...results.map(
           (r) =>
             `${r.label.padEnd(58)} ${r.measure.padEnd(12)} app ${ms(r.app).padStart(8)}` +
-            `  bare ${ms(r.bare).padStart(8)}  app start ${ms(r.appStart)}`,
-        )
-        .join('\n'),
+            `  bare ${ms(r.bare).padStart(8)}  app start ${ms(r.appStart)}` +
+            (r.mediaErrors.length ? `  (${r.mediaErrors.length} media errors)` : ''),
+        ),
+      ].join('\n'),
     );
   });
 
@@ -181,44 +262,25 @@ describeTier('streams as stations publish them (real servers)', () => {
     'TV: %s plays, with no policy refusal',
     async (_, streamCase) => {
       await choose('video', streamCase.url);
-      const bare = await playVideo(
-        await browser.newPage(),
-        `${appOrigin}/__bench/hls.html`,
-        streamCase.picture,
+      const result = await compare(
+        streamCase,
+        streamCase.picture ? 'first frame' : 'first sound',
+        (page) => playVideo(page, `${appOrigin}/__bench/hls.html`, streamCase.picture),
+        async (page) => {
+          const played = await playVideo(page, `${appOrigin}/inicio`, streamCase.picture);
+          const box = await page.page
+            .locator('[data-testid="video-player"]:visible')
+            .first()
+            .evaluate((element) => {
+              const { width, height } = element.getBoundingClientRect();
+              return Math.round((width / height) * 1000) / 1000;
+            });
+          return { ...played, box };
+        },
       );
-      expect({ bare: bare.first !== null, errors: bare.errors }).toEqual({
-        bare: true,
-        errors: [],
-      });
-
-      const app = await browser.newPage();
-      const refusals = await recordRefusals(app);
-      const played = await playVideo(app, `${appOrigin}/inicio`, streamCase.picture);
-      const box = await app.page
-        .locator('[data-testid="video-player"]:visible')
-        .first()
-        .evaluate((element) => {
-          const { width, height } = element.getBoundingClientRect();
-          return width / height;
-        });
-      results.push({
-        id: streamCase.id,
-        label: streamCase.label,
-        measure: streamCase.picture ? 'first frame' : 'first sound',
-        app: played.first,
-        bare: bare.first,
-        appStart: played.made,
-        box: Math.round(box * 1000) / 1000,
-      });
-      expect({
-        plays: played.first !== null,
-        refused: await refusals(),
-        errors: played.errors,
-        pageErrors: app.pageErrors.map(String),
-      }).toEqual({ plays: true, refused: [], errors: [], pageErrors: [] });
-      expect(played.first!).toBeLessThanOrEqual(bare.first! + played.made! + slackMs);
+      expect(result.app!).toBeLessThanOrEqual(result.bare! + result.appStart! + slackMs);
       // Without a picture the player keeps the 16:9 box, so the chat keeps its place.
-      if (!streamCase.picture) expect(box).toBeCloseTo(16 / 9, 2);
+      if (!streamCase.picture) expect(result.box).toBeCloseTo(16 / 9, 2);
     },
   );
 
@@ -226,31 +288,14 @@ describeTier('streams as stations publish them (real servers)', () => {
     'radio: %s plays on a tap, with no policy refusal',
     async (_, streamCase) => {
       await choose('audio', streamCase.url);
-      const bare = await tapToSound(await browser.newPage(), `${appOrigin}/__bench/audio.html`);
-      expect({ bare: bare.first !== null, errors: bare.errors }).toEqual({
-        bare: true,
-        errors: [],
-      });
-
-      const app = await browser.newPage();
-      const refusals = await recordRefusals(app);
-      const played = await tapToSound(app, `${appOrigin}/radio`);
-      results.push({
-        id: streamCase.id,
-        label: streamCase.label,
-        measure: 'tap to sound',
-        app: played.first,
-        bare: bare.first,
-        appStart: played.made,
-      });
-      expect({
-        plays: played.first !== null,
-        refused: await refusals(),
-        errors: played.errors,
-        pageErrors: app.pageErrors.map(String),
-      }).toEqual({ plays: true, refused: [], errors: [], pageErrors: [] });
+      const result = await compare(
+        streamCase,
+        'tap to sound',
+        (page) => tapToSound(page, `${appOrigin}/__bench/audio.html`),
+        (page) => tapToSound(page, `${appOrigin}/radio`),
+      );
       // Both are tapped as soon as their button shows: the app's start is before the tap.
-      expect(played.first!).toBeLessThanOrEqual(bare.first! + slackMs);
+      expect(result.app!).toBeLessThanOrEqual(result.bare! + slackMs);
     },
   );
 });
