@@ -89,22 +89,10 @@ function runJest(env, args) {
   return { child, done };
 }
 
-/**
- * Whether the run includes e2e/formats.e2e.ts (the whole suite, or a pattern
- * that names it) and the real servers are installed; without them the tier's
- * tests are skipped, and said so.
- */
-async function wantsFormatsTier(args) {
+/** Whether a real-tier run includes e2e/real_formats.e2e.ts (no pattern, or one naming it). */
+function wantsFormatsTier(args) {
   const patterns = args.filter((arg) => !arg.startsWith('-'));
-  if (
-    patterns.length &&
-    !patterns.some((p) => 'e2e/formats.e2e.ts'.includes(p) || /formats/.test(p))
-  )
-    return false;
-  const { missingPrograms } = await import('../station/real/real-station.mjs');
-  const missing = missingPrograms();
-  if (missing.length) log(`formats tier skipped: ${missing.join(', ')} not installed`);
-  return missing.length === 0;
+  return !patterns.length || patterns.some((p) => 'e2e/real_formats.e2e.ts'.includes(p));
 }
 
 async function main() {
@@ -165,12 +153,33 @@ async function main() {
     );
 
     let real = null;
+    let formatsTier = null;
     if (realTier) {
-      const { startRealStation } = await import('../station/real/real-station.mjs');
+      // With every stream case of the formats tier on the air beside the defaults.
+      const { startFormatStation } = await import('../station/real/format-cases.mjs');
       log('starting the real servers (icecast2, nginx, ffmpeg) ...');
-      real = await startRealStation({ host, log: (line) => log(`real station: ${line}`) });
+      const formats = await startFormatStation({
+        host,
+        log: (line) => log(`real station: ${line}`),
+      });
+      real = formats.station;
       cleanups.push(() => real.close());
       log(`real servers: video ${real.urls.video}, audio ${real.urls.audio}`);
+      if (wantsFormatsTier(process.argv.slice(2))) {
+        // Its own export, pointed at the stream switch, built beside the main one.
+        const { startFormatsTier } = await import('./formats-tier.mjs');
+        formatsTier = startFormatsTier({
+          host,
+          chatUrl: station.urls.chat,
+          formats,
+          signal: aborter.signal,
+          log,
+        });
+        const pending = formatsTier;
+        // Stopped even when the run ends before it is ready.
+        pending.catch(() => undefined);
+        cleanups.push(async () => (await pending.catch(() => null))?.close());
+      }
     }
 
     const buildEnv = {
@@ -195,19 +204,8 @@ async function main() {
       ...(real ? { E2E_STATION: 'real', E2E_REAL_URLS: JSON.stringify(real.urls) } : {}),
     };
 
-    // The real servers' stream cases, with an export of their own (e2e/formats-tier.mjs).
-    if (await wantsFormatsTier(process.argv.slice(2))) {
-      const { startFormatsTier } = await import('./formats-tier.mjs');
-      log('formats tier: starting the real station, the stream switch and their export ...');
-      const tier = await startFormatsTier({
-        host,
-        chatUrl: station.urls.chat,
-        signal: aborter.signal,
-        log,
-      });
-      cleanups.push(() => tier.close());
-      Object.assign(testEnv, tier.env);
-    }
+    // The formats tier's export and stream switch (e2e/formats-tier.mjs).
+    if (formatsTier) Object.assign(testEnv, (await formatsTier).env);
 
     if (process.env.E2E_SERVE === '1') {
       log('serving; in another shell, run the tests against it with:');

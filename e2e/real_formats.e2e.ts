@@ -20,7 +20,10 @@ interface FormatCase {
 }
 
 const casesJson = process.env.E2E_FORMATS_CASES;
-const cases: FormatCase[] = casesJson ? (JSON.parse(casesJson) as FormatCase[]) : [];
+if (!casesJson) {
+  throw new Error('E2E_FORMATS_CASES is not set: run this file with npm run test:e2e:real');
+}
+const cases = JSON.parse(casesJson) as FormatCase[];
 const appOrigin = process.env.E2E_FORMATS_APP_URL ?? '';
 const switchOrigin = process.env.E2E_FORMATS_SWITCH_URL ?? '';
 
@@ -179,9 +182,7 @@ function median(values: (number | null)[]): number | null {
   return found.length % 2 ? found[middle]! : Math.round((found[middle - 1]! + found[middle]!) / 2);
 }
 
-const describeTier = cases.length ? describe : describe.skip;
-
-describeTier('streams as stations publish them (real servers)', () => {
+describe('streams as stations publish them (real servers)', () => {
   const browser = useBrowser();
 
   /** A fresh page for one run; closed once `run` is done with it. */
