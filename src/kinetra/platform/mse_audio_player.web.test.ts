@@ -142,6 +142,8 @@ describe('a stream opened paused', () => {
     const before = appended();
     player.play();
     expect(mediaOf(player).paused).toBe(false);
+    // Fetched again once the sound has started, so as not to hold it up.
+    expect(station.requests).toHaveLength(1);
     await settle();
     expect(statuses.at(-1)).toMatchObject({ playing: true });
     expect(station.requests).toHaveLength(2);

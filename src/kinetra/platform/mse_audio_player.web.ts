@@ -49,6 +49,8 @@ const joinNeedleBytes = 2048;
 /** Bytes waiting for the SourceBuffer before the reader waits for it. */
 const maxPendingBytes = 2 * 1024 * 1024;
 const quotaRetryMs = 1000;
+/** A play with audio buffered fetches the stream again at its first sound, or this much later. */
+export const connectAfterPlayMs = 250;
 
 /** What the player needs from the browser; tests hand it small working fakes. */
 export interface MseEnvironment {
@@ -410,7 +412,15 @@ interface Connection {
   window: { at: number; seconds: number } | undefined;
   burstOver: boolean;
   /** Looking for where the stream left off, in the bytes of this fetch so far. */
-  join: { readonly needle: Uint8Array; parts: Uint8Array[]; size: number } | undefined;
+  join:
+    | {
+        readonly needle: Uint8Array;
+        readonly parts: Uint8Array[];
+        size: number;
+        /** The last bytes searched, where the needle may start across two pieces. */
+        carry: Uint8Array;
+      }
+    | undefined;
 }
 
 /**
@@ -462,16 +472,41 @@ class StreamFeed {
   /** The listener wants sound (play) or not (pause). */
   wanted(playing: boolean): void {
     if (this._closed) return;
-    if (playing) {
-      if (!this._connection && !this._ending) this._connect();
-    } else {
+    if (!playing) {
+      this._cancelDeferredConnect();
       this._stopWhenEnough();
+    } else if (!this._connection && !this._ending && !this._deferredConnect) {
+      if (this._ahead() < prerollSeconds / 2) {
+        this._connect();
+        return;
+      }
+      // With audio in hand, the stream is fetched once the sound has started
+      // (or a moment later): its work then does not hold up the first sound.
+      const connect = () => {
+        this._cancelDeferredConnect();
+        if (!this._closed && !this._connection && !this._ending) this._connect();
+      };
+      const timer = setTimeout(connect, connectAfterPlayMs);
+      this._media.addEventListener('playing', connect);
+      this._deferredConnect = () => {
+        clearTimeout(timer);
+        this._media.removeEventListener('playing', connect);
+      };
     }
+  }
+
+  private _deferredConnect: (() => void) | undefined;
+
+  private _cancelDeferredConnect(): void {
+    const cancel = this._deferredConnect;
+    this._deferredConnect = undefined;
+    cancel?.();
   }
 
   close(): void {
     if (this._closed) return;
     this._closed = true;
+    this._cancelDeferredConnect();
     this._stopReading();
     if (this._quotaTimer !== undefined) clearTimeout(this._quotaTimer);
     this._drain?.();
@@ -533,7 +568,12 @@ class StreamFeed {
       burstOver: false,
       join:
         this._tail.length >= joinNeedleBytes
-          ? { needle: this._tail.slice(-joinNeedleBytes), parts: [], size: 0 }
+          ? {
+              needle: this._tail.slice(-joinNeedleBytes),
+              parts: [],
+              size: 0,
+              carry: new Uint8Array(0),
+            }
           : undefined,
     };
     this._connection = connection;
@@ -642,18 +682,19 @@ class StreamFeed {
     const join = connection.join!;
     join.parts.push(chunk);
     join.size += chunk.length;
-    const received = concat(join.parts);
-    join.parts = [received];
-    const at = indexOfBytes(received, join.needle);
+    // Only the new piece (and the needle's length before it) is searched.
+    const region = concat([join.carry, chunk]);
+    const at = indexOfBytes(region, join.needle);
     if (at >= 0) {
       connection.join = undefined;
-      return received.subarray(at + join.needle.length);
+      return region.subarray(at + join.needle.length);
     }
+    join.carry = region.slice(-(join.needle.length - 1));
     const searched = this._env.now() - (connection.firstByteAt ?? 0);
     if (searched < joinSearchMs && join.size < joinSearchBytes) return undefined;
     connection.join = undefined;
     this._splitter!.reset();
-    return received;
+    return concat(join.parts);
   }
 
   /** Hands the bytes on as whole frames; answers the seconds of audio they completed. */
