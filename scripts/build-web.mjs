@@ -21,7 +21,9 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 
 import { contentSecurityPolicy, stationFor, withContentSecurityPolicy } from './csp.mjs';
 
-const { withLaunchVideo } = createRequire(import.meta.url)('./launch-video.js');
+const requireHere = createRequire(import.meta.url);
+const { withLaunchVideo } = requireHere('./launch-video.js');
+const { addWebApp, writeServiceWorker } = requireHere('./service-worker.js');
 
 const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 /** The inlined part of the environment; the bundle depends on nothing else in it. */
@@ -142,7 +144,11 @@ export async function buildWeb({ outDir = 'dist', env = {}, verbose = false, sig
   await addHlsWorker(out);
   // Before the policy, which hashes the page's inline scripts.
   await addLaunchVideo(out, merged);
+  const indexPath = path.join(out, 'index.html');
+  await writeFile(indexPath, await addWebApp(out, projectRoot, await readFile(indexPath, 'utf8')));
   const policy = await applyContentSecurityPolicy(out, merged);
+  // Last: its fingerprint covers every other file of the export.
+  await writeServiceWorker(out);
   return { outDir: out, seconds: (Date.now() - started) / 1000, policy };
 }
 

@@ -72,6 +72,9 @@ export function contentSecurityPolicy(html, env) {
     // hls.js fetches playlists and segments; the radio may fetch its stream.
     `connect-src ${list(...media)}`,
     `frame-src ${chat}`,
+    // The web app manifest; the service worker and hls.js's worker are
+    // scripts of the page's own origin (script-src).
+    "manifest-src 'self'",
     "object-src 'none'",
     "base-uri 'none'",
     "form-action 'none'",

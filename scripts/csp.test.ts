@@ -84,6 +84,7 @@ describe('content security policy of the web build', () => {
       'script-src': ["'self'", expect.stringMatching(/^'sha256-[A-Za-z0-9+/]+=*'$/)],
       'frame-src': [chat],
       'object-src': ["'none'"],
+      'manifest-src': ["'self'"],
       'base-uri': ["'none'"],
       'form-action': ["'none'"],
     });

@@ -21,6 +21,7 @@ const contentTypes = {
   '.mjs': 'text/javascript; charset=utf-8',
   '.css': 'text/css; charset=utf-8',
   '.json': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json; charset=utf-8',
   '.map': 'application/json; charset=utf-8',
   '.txt': 'text/plain; charset=utf-8',
   '.svg': 'image/svg+xml',
@@ -39,7 +40,7 @@ const contentTypes = {
 
 // Worth compressing: text, plus the formats that are not compressed already.
 const compressible = new Set([
-  ...['.html', '.js', '.mjs', '.css', '.json', '.map', '.txt', '.svg'],
+  ...['.html', '.js', '.mjs', '.css', '.json', '.webmanifest', '.map', '.txt', '.svg'],
   ...['.wasm', '.ttf', '.otf'],
 ]);
 
