@@ -24,6 +24,7 @@ import { contentSecurityPolicy, stationFor, withContentSecurityPolicy } from './
 const requireHere = createRequire(import.meta.url);
 const { withLaunchVideo } = requireHere('./launch-video.js');
 const { addWebApp, writeServiceWorker } = requireHere('./service-worker.js');
+const { withLaunchBar } = requireHere('./launch-bar.js');
 
 const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 /** The inlined part of the environment; the bundle depends on nothing else in it. */
@@ -67,6 +68,14 @@ export async function addHlsWorker(outDir) {
   const html = await readFile(indexPath, 'utf8');
   const meta = `<meta name="hls-worker" content="${name}">`;
   await writeFile(indexPath, html.replace('</head>', `${meta}</head>`));
+}
+
+/** The address of the exported station logo (the page frame's), or null. */
+async function exportedLogo(outDir) {
+  const dir = path.join(outDir, 'assets', 'assets', 'images');
+  const names = await readdir(dir).catch(() => []);
+  const logo = names.find((name) => /^Logo-Zorvel-Tv-300x150\.[0-9a-f]+\.png$/.test(name));
+  return logo ? `/assets/assets/images/${logo}` : null;
 }
 
 /**
@@ -145,7 +154,10 @@ export async function buildWeb({ outDir = 'dist', env = {}, verbose = false, sig
   // Before the policy, which hashes the page's inline scripts.
   await addLaunchVideo(out, merged);
   const indexPath = path.join(out, 'index.html');
-  await writeFile(indexPath, await addWebApp(out, projectRoot, await readFile(indexPath, 'utf8')));
+  let html = await readFile(indexPath, 'utf8');
+  const logo = await exportedLogo(out);
+  if (logo) html = withLaunchBar(html, { logo });
+  await writeFile(indexPath, await addWebApp(out, projectRoot, html));
   const policy = await applyContentSecurityPolicy(out, merged);
   // Last: its fingerprint covers every other file of the export.
   await writeServiceWorker(out);
