@@ -106,6 +106,8 @@ interface Played {
   /** When the page made its media element, from the navigation start; ms. */
   made: number | null;
   errors: string[];
+  /** Radio: whether the playing element was fed through Media Source Extensions (a blob: source). */
+  mse?: boolean;
 }
 
 /** Opens `url` and waits for its first frame, or its first sound where there is no picture. */
@@ -128,6 +130,16 @@ async function playVideo(app: AppPage, url: string, picture: boolean): Promise<P
 /** Opens `url`, presses "Reproducir" once it shows, and waits until the sound moves on. */
 async function tapToSound(app: AppPage, url: string): Promise<Played> {
   await app.page.addInitScript({ content: probeSource });
+  // Every element asked to play, kept to see what the sound came through.
+  await app.page.addInitScript(() => {
+    const played: HTMLMediaElement[] = [];
+    (window as unknown as { __played: HTMLMediaElement[] }).__played = played;
+    const play = HTMLMediaElement.prototype.play;
+    HTMLMediaElement.prototype.play = function recordedPlay(this: HTMLMediaElement) {
+      played.push(this);
+      return play.call(this);
+    };
+  });
   await app.page.goto(url, { waitUntil: 'commit' });
   const button = app.page
     .getByRole('button', { name: 'Reproducir', exact: true })
@@ -140,9 +152,15 @@ async function tapToSound(app: AppPage, url: string): Promise<Played> {
     record.tap === null ? null : earliest(record.media.map((m) => m.afterTap)),
   );
   const record = await readProbe(app.page);
+  const mse = await app.page.evaluate(() =>
+    (window as unknown as { __played: HTMLMediaElement[] }).__played
+      .filter((element) => !element.paused)
+      .some((element) => element.currentSrc.startsWith('blob:')),
+  );
   return {
     first: sound === null || record?.tap == null ? null : Math.round(sound - record.tap),
     made: Math.round(shown),
+    mse,
     errors: (record?.media ?? []).flatMap((m) =>
       m.error ? [`${m.error.code}: ${m.error.message}`] : [],
     ),
@@ -168,6 +186,8 @@ interface Result {
   samples: { app: (number | null)[]; bare: (number | null)[] };
   mediaErrors: string[];
   box?: number;
+  /** Radio: the app's runs that played through Media Source Extensions, of all its runs. */
+  mse?: string;
 }
 const results: Result[] = [];
 
@@ -226,6 +246,9 @@ describe('streams as stations publish them (real servers)', () => {
       // first AAC packet of a join; what counts is that the app plays.
       mediaErrors: [...app, ...bare].flatMap((run) => run.errors),
       ...(app[0]?.box === undefined ? {} : { box: median(app.map((run) => run.box ?? null))! }),
+      ...(app[0]?.mse === undefined
+        ? {}
+        : { mse: `${app.filter((run) => run.mse).length}/${app.length}` }),
     };
     results.push(result);
     expect({
@@ -253,6 +276,7 @@ describe('streams as stations publish them (real servers)', () => {
           (r) =>
             `${r.label.padEnd(58)} ${r.measure.padEnd(12)} app ${ms(r.app).padStart(8)}` +
             `  bare ${ms(r.bare).padStart(8)}  app start ${ms(r.appStart)}` +
+            (r.mse ? `  MSE ${r.mse}` : '') +
             (r.mediaErrors.length ? `  (${r.mediaErrors.length} media errors)` : ''),
         ),
       ].join('\n'),
