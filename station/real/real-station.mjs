@@ -79,7 +79,8 @@ async function segmentCount(url) {
  *   nginxPort?: number,
  *   mounts?: Array<{ name: string, path: string, format: string, tone?: number, input?: string[], args?: string[], contentType?: string }>,
  *   channels?: Array<{ name: string, format: string, width: number, height: number, fps: number, segmentSeconds: number, listSize: number, videoKbps: number }>,
- *   nginxServers?: Array<{ name: string, port?: number, root?: string, locations: string | ((station: { dir: string, www: string, ports: Record<string, number> }) => string) }>,
+ *   nginxServers?: Array<{ name: string, port?: number, root?: string, locations: string | ((station: { dir: string, www: string, ports: Record<string, number>, host: string, icecastOrigin: string }) => string) }>,
+ *   files?: Record<string, string | ((station: { host: string, icecastOrigin: string }) => string)>,
  *   minSegments?: number,
  *   readyTimeoutMs?: number,
  *   tmpRoot?: string,
@@ -93,6 +94,7 @@ export async function startRealStation({
   mounts = DEFAULT_MOUNTS,
   channels = DEFAULT_CHANNELS,
   nginxServers = [],
+  files = {},
   minSegments = 3,
   readyTimeoutMs = 40_000,
   tmpRoot = os.tmpdir(),
@@ -199,7 +201,7 @@ export async function startRealStation({
       }
     };
 
-    const startNginx = async () => {
+    const startNginx = async (icecastOrigin) => {
       for (let attempt = 0; ; attempt += 1) {
         const port = nginxPort || (await freePort(host));
         const extraPorts = {};
@@ -214,7 +216,7 @@ export async function startRealStation({
             root: server.root ?? www,
             locations:
               typeof server.locations === 'function'
-                ? server.locations({ dir, www, ports, host })
+                ? server.locations({ dir, www, ports, host, icecastOrigin })
                 : server.locations,
           })),
         ];
@@ -252,7 +254,17 @@ export async function startRealStation({
       }
     };
 
-    const [icecast, nginx] = await Promise.all([startIcecast(), startNginx()]);
+    // Icecast first, so that nginx's servers can point at it (a redirecting radio address).
+    const icecast = await startIcecast();
+    for (const [name, content] of Object.entries(files)) {
+      const file = path.join(www, name);
+      if (!file.startsWith(`${www}${path.sep}`)) throw new Error(`files: ${name} is outside www/`);
+      fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o755 });
+      const text =
+        typeof content === 'function' ? content({ host, icecastOrigin: icecast.origin }) : content;
+      fs.writeFileSync(file, text, { mode: 0o644 });
+    }
+    const nginx = await startNginx(icecast.origin);
     const hlsOrigin = `http://${host}:${nginx.ports.origin}`;
     station.ports = { icecast: icecast.port, nginx: nginx.ports.origin, nginxServers: nginx.ports };
     station.urls = {

@@ -8,7 +8,18 @@ import { startRealStation } from './real-station.mjs';
 
 let station;
 before(async () => {
-  station = await startRealStation();
+  // The defaults, and one of each extension: a second nginx server and a static file.
+  station = await startRealStation({
+    nginxServers: [
+      {
+        name: 'moved',
+        locations: ({ host, ports, icecastOrigin }) => `
+          location = /radio { return 302 ${icecastOrigin}/stream.mp3; }
+          location / { return 301 http://${host}:${ports.origin}$request_uri; }`,
+      },
+    ],
+    files: { 'live/note.txt': ({ icecastOrigin }) => `radio at ${icecastOrigin}\n` },
+  });
 });
 after(async () => {
   await station?.close();
@@ -50,6 +61,19 @@ test('nginx serves the live playlist uncached and its segments with CORS', async
   assert.equal((await segment.arrayBuffer()).byteLength, 188);
   const preflight = await fetch(station.urls.video, { method: 'OPTIONS' });
   assert.equal(preflight.status, 204);
+});
+
+test('more nginx servers and static files, for redirects and second origins', async () => {
+  const moved = station.urls.origins.moved;
+  assert.notEqual(moved, station.urls.origins.origin);
+  const radio = await fetch(`${moved}/radio`, { redirect: 'manual' });
+  assert.equal(radio.status, 302);
+  assert.equal(radio.headers.get('location'), station.urls.mounts.mp3);
+  const playlist = await fetch(`${moved}/live/zorvel.m3u8`);
+  assert.equal(playlist.url, station.urls.video);
+  assert.match(await playlist.text(), /^#EXTM3U/);
+  const note = await fetch(`${station.urls.hlsOrigin}/live/note.txt`);
+  assert.equal(await note.text(), `radio at ${station.urls.audioOrigin}\n`);
 });
 
 test('the passwords stay in the owner-only config file, and close() removes everything', async () => {
