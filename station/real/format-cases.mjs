@@ -7,7 +7,6 @@
 // the way load balancers do.
 import path from 'node:path';
 
-import { freePort } from './icecast.mjs';
 import { liveLocations } from './nginx.mjs';
 import { DEFAULT_CHANNELS, DEFAULT_MOUNTS, startRealStation } from './real-station.mjs';
 
@@ -130,7 +129,7 @@ const cors = [
  * the edge, and `redirects` answers the TV and radio addresses with a 302 to
  * the origin's playlist and the Icecast mount.
  */
-export function formatServers({ icecastPort }) {
+export function formatServers() {
   return [
     { name: 'edge', locations: liveLocations() },
     {
@@ -148,7 +147,7 @@ export function formatServers({ icecastPort }) {
     },
     {
       name: 'redirects',
-      locations: ({ ports, host }) => `
+      locations: ({ ports, host, icecastOrigin }) => `
     location = /__ready { return 204; }
     location = /live/zorvel.m3u8 {
       ${cors}
@@ -156,7 +155,7 @@ export function formatServers({ icecastPort }) {
     }
     location = /stream {
       ${cors}
-      return 302 http://${host}:${icecastPort}/stream.mp3;
+      return 302 ${icecastOrigin}/stream.mp3;
     }
     location / { ${cors} return 404; }`,
     },
@@ -208,16 +207,11 @@ export const FORMAT_CASES = [
  * @returns {Promise<{ station: object, cases: Array<{ id: string, kind: 'video' | 'audio', label: string, picture: boolean, url: string }> }>}
  */
 export async function startFormatStation(options = {}) {
-  const host = options.host ?? '127.0.0.1';
-  // The redirect server names the Icecast port in its configuration.
-  const icecastPort = options.icecastPort || (await freePort(host));
   const station = await startRealStation({
     ...options,
-    host,
-    icecastPort,
     channels: [...(options.channels ?? DEFAULT_CHANNELS), ...formatChannels],
     mounts: [...(options.mounts ?? DEFAULT_MOUNTS), ...formatMounts],
-    nginxServers: [...(options.nginxServers ?? []), ...formatServers({ icecastPort })],
+    nginxServers: [...(options.nginxServers ?? []), ...formatServers()],
   });
   const cases = FORMAT_CASES.map(({ url, ...rest }) => ({ ...rest, url: url(station) }));
   return { station, cases };
