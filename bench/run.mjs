@@ -1,9 +1,10 @@
 // The performance benchmarks of the web app, each figure side by side with a
 // bare reference page measured in the same run (see bench/README.md).
 //
-//   npm run bench -- [--runs 5] [--only frame,tap,splash,memory,android]
+//   npm run bench -- [--runs 5] [--only frame,tap,splash,memory,android,second,lighthouse]
 //                    [--memory-runs 3] [--pushes 20] [--settle 2000]
 //                    [--cpu-slowdown 1] [--network loopback|mobile] [--skip-build]
+//                    [--lighthouse-runs 3]
 //                    [--stations demo,real]
 //
 // It starts the demo station and the real servers (station/real/), exports the
@@ -21,6 +22,8 @@ import { fileURLToPath } from 'node:url';
 import { buildWeb } from '../scripts/build-web.mjs';
 import { measureAndroidBundle } from './figures/android_bundle.mjs';
 import { measureFirstFrame } from './figures/first_frame.mjs';
+import { lighthouseReport, measureLighthouse } from './figures/lighthouse.mjs';
+import { measureSecondStart, secondStartReport } from './figures/second_start.mjs';
 import { measureMemory } from './figures/memory.mjs';
 import { measureSplash } from './figures/splash.mjs';
 import { measureTapToSound } from './figures/tap_to_sound.mjs';
@@ -34,7 +37,7 @@ const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '
 const benchDist = path.join(projectRoot, 'dist-bench');
 const resultsDir = path.join(projectRoot, 'bench', 'results');
 
-const figures = ['frame', 'tap', 'splash', 'memory', 'android'];
+const figures = ['frame', 'tap', 'splash', 'memory', 'android', 'second', 'lighthouse'];
 
 function log(line) {
   console.log(line);
@@ -50,6 +53,7 @@ function parseArgs(argv) {
     cpuSlowdown: 1,
     timeout: 15_000,
     skipBuild: false,
+    lighthouseRuns: 3,
     network: 'loopback',
     only: new Set(figures),
     stations: [...STATIONS],
@@ -61,6 +65,7 @@ function parseArgs(argv) {
     '--settle': 'settleMs',
     '--cpu-slowdown': 'cpuSlowdown',
     '--timeout': 'timeout',
+    '--lighthouse-runs': 'lighthouseRuns',
   };
   for (let i = 0; i < argv.length; i += 1) {
     const [flag, inline] = argv[i].split('=', 2);
@@ -138,6 +143,14 @@ const figureTable = [
   { name: 'splash', key: 'splash', measure: measureSplash },
   { name: 'memory', key: 'memory', measure: measureMemory },
   { name: 'android', key: 'androidBundle', measure: measureAndroidBundle, perStation: false },
+  { name: 'second', key: 'secondStart', measure: measureSecondStart },
+  { name: 'lighthouse', key: 'lighthouse', measure: measureLighthouse },
+];
+
+// Figures that print tables of their own after a station's main ones.
+const ownSections = [
+  ['secondStart', secondStartReport],
+  ['lighthouse', lighthouseReport],
 ];
 
 async function main() {
@@ -220,6 +233,12 @@ async function main() {
       });
       summary[station.name] = own;
       texts.push(`===== ${station.label} =====\n${text}`);
+      for (const [key, section] of ownSections) {
+        if (!results[station.name][key]) continue;
+        const part = section(results[station.name][key]);
+        own[key] = part.summary;
+        texts.push(part.text);
+      }
     }
     if (Object.keys(stations).length > 1) texts.push(compareStations(summary));
     console.log(`\n${texts.join('\n')}`);
