@@ -108,10 +108,17 @@ export async function applyContentSecurityPolicy(outDir, env) {
 /**
  * Runs the web export into `outDir` with `env` added to this process's environment.
  * Rejects with the export's output when it fails; `signal` stops the export.
- * @param {{ outDir?: string, env?: Record<string, string | undefined>, verbose?: boolean, signal?: AbortSignal }} [options]
+ * `sourceMaps` adds the scripts' source maps (for profiling).
+ * @param {{ outDir?: string, env?: Record<string, string | undefined>, verbose?: boolean, signal?: AbortSignal, sourceMaps?: boolean }} [options]
  * @returns {Promise<{ outDir: string, seconds: number, policy: string }>}
  */
-export async function buildWeb({ outDir = 'dist', env = {}, verbose = false, signal } = {}) {
+export async function buildWeb({
+  outDir = 'dist',
+  env = {},
+  verbose = false,
+  signal,
+  sourceMaps = false,
+} = {}) {
   const started = Date.now();
   const out = path.resolve(projectRoot, outDir);
   // The export empties its output directory first.
@@ -126,6 +133,7 @@ export async function buildWeb({ outDir = 'dist', env = {}, verbose = false, sig
   };
   const cli = createRequire(path.join(projectRoot, 'package.json')).resolve('expo/bin/cli');
   const args = [cli, 'export', '--platform', 'web', '--output-dir', out];
+  if (sourceMaps) args.push('--source-maps', 'external');
   const output = [];
   const code = await new Promise((resolve, reject) => {
     const child = spawn(process.execPath, args, {

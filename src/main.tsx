@@ -5,7 +5,6 @@ import {
   useNavigationContainerRef,
 } from '@react-navigation/native';
 import { registerRootComponent } from 'expo';
-import { getLocales } from 'expo-localization';
 import { StatusBar } from 'expo-status-bar';
 import { useState, useSyncExternalStore } from 'react';
 import { StyleSheet, useColorScheme, View } from 'react-native';
@@ -15,6 +14,7 @@ import { resolveLocale, supportedLocales } from './kinetra/internationalization'
 import { AmbientBrightnessContext, KinetraTheme, type ThemeMode } from './kinetra/kinetra_theme';
 import { createRouter, RouterStack, type KtRouter } from './kinetra/nav/nav';
 import { Notifier } from './kinetra/notifier';
+import { deviceLocales } from './kinetra/platform/device_locales';
 import { loadAppFonts } from './kinetra/platform/fonts';
 import { GestureRoot } from './kinetra/platform/gesture_root';
 import { preloadVideoService } from './kinetra/platform/video_service';
@@ -69,10 +69,7 @@ export function MyApp() {
   const brightness =
     state.themeMode === 'system' ? (platformScheme === 'dark' ? 'dark' : 'light') : state.themeMode;
   // Every device resolves to the one supported locale.
-  resolveLocale(
-    getLocales().map((l) => ({ languageCode: l.languageCode ?? '', countryCode: l.regionCode })),
-    supportedLocales,
-  );
+  resolveLocale(deviceLocales(), supportedLocales);
 
   return (
     <GestureRoot>
