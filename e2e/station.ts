@@ -49,13 +49,20 @@ export function stationUrls(): StationUrls {
 
 // Every port answers control requests, but a refused or cut port answers
 // nothing: then the next one does.
-async function control(method: 'GET' | 'POST', path: string): Promise<StationStats> {
+async function control<T = StationStats>(
+  method: 'GET' | 'POST',
+  path: string,
+  body?: unknown,
+): Promise<T> {
   const { webOrigin, hlsOrigin, audioOrigin } = stationUrls();
   let response: Response | undefined;
   let lastError: unknown;
   for (const origin of [webOrigin, hlsOrigin, audioOrigin]) {
     try {
-      response = await fetch(`${origin}/__station/${path}`, { method });
+      response = await fetch(`${origin}/__station/${path}`, {
+        method,
+        body: body === undefined ? undefined : JSON.stringify(body),
+      });
       break;
     } catch (error) {
       lastError = error;
@@ -66,7 +73,7 @@ async function control(method: 'GET' | 'POST', path: string): Promise<StationSta
   if (!response.ok) {
     throw new Error(`station ${method} ${path}: ${response.status} ${await response.text()}`);
   }
-  return (await response.json()) as StationStats;
+  return (await response.json()) as T;
 }
 
 /** Switches one of the station's services into a fault mode (or back `up`). */
@@ -81,4 +88,28 @@ export function resetStation(): Promise<StationStats> {
 
 export function stationStats(): Promise<StationStats> {
   return control('GET', 'stats');
+}
+
+/** What the audio server's status document (/status-json.xsl) says is on. */
+export interface NowPlaying {
+  title?: string;
+  artist?: string;
+  serverName?: string;
+  /** normal: one source; array: the mount among others; garbage: not JSON; missing: 404. */
+  document: 'normal' | 'array' | 'garbage' | 'missing';
+  /** Requests for the document since the last reset. */
+  requests: number;
+}
+
+/** Changes the status document; a field set to null is left out of it. */
+export function setNowPlaying(
+  change: Partial<Record<'title' | 'artist' | 'serverName', string | null>> & {
+    document?: NowPlaying['document'];
+  },
+): Promise<NowPlaying> {
+  return control<NowPlaying>('POST', 'now-playing', change);
+}
+
+export function nowPlaying(): Promise<NowPlaying> {
+  return control<NowPlaying>('GET', 'now-playing');
 }

@@ -7,7 +7,7 @@ export const BURST_BYTES = 64 * 1024;
 export const TRUNCATE_BYTES = 8 * 1024;
 export const ICY_METAINT = 16000;
 const TICK_MS = 50;
-const STREAM_TITLE = 'Radio Zorvel - En vivo';
+export const STREAM_TITLE = 'Radio Zorvel - En vivo';
 
 // What a stock Icecast 2.4 (Debian's icecast2 fed by ffmpeg, station/real/) does that a player
 // notices, measured on loopback: the headers come about 130 ms after the request, the burst
@@ -77,14 +77,14 @@ export function parseMp3(buf) {
 }
 
 /** Inserts Icecast metadata blocks every `metaint` bytes: the title once, empty blocks after. */
-function icyInterleaver(metaint) {
+function icyInterleaver(metaint, title = STREAM_TITLE) {
   if (!metaint) return (chunk) => chunk;
   let untilBlock = metaint;
   let titleSent = false;
   const block = () => {
     if (titleSent) return Buffer.from([0]);
     titleSent = true;
-    const text = Buffer.from(`StreamTitle='${STREAM_TITLE}';`, 'latin1');
+    const text = Buffer.from(`StreamTitle='${title.replace(/'/g, '')}';`, 'latin1');
     const blocks = Math.ceil(text.length / 16);
     const out = Buffer.alloc(1 + blocks * 16);
     out[0] = blocks;
@@ -108,10 +108,69 @@ function icyInterleaver(metaint) {
 }
 
 /**
- * Serves /stream.
- * @param {{ mp3: Buffer, now: () => number }} options now: milliseconds of station time.
+ * What Icecast's /status-json.xsl says about the mount, and how the document is served:
+ * `normal` (one source, an object), `array` (the mount among others), `garbage` (not JSON),
+ * `missing` (404).
  */
-export function createAudioService({ mp3, now, icecastQuirks = false }) {
+export function defaultNowPlaying() {
+  return { title: STREAM_TITLE, artist: undefined, serverName: 'Radio Zorvel', document: 'normal' };
+}
+
+export const NOW_PLAYING_DOCUMENTS = Object.freeze(['normal', 'array', 'garbage', 'missing']);
+
+/**
+ * Icecast 2.4's status document for the stream at `listenurl`, in the shape its
+ * status-json.xsl writes: `icestats.source` is an object for one mount and an
+ * array for several.
+ */
+export function statusDocument(nowPlaying, { listenurl, listeners, startedAt, info }) {
+  const started = new Date(startedAt).toISOString();
+  const source = {
+    audio_info: `bitrate=${info.bitrate / 1000};channels=${info.channels};samplerate=${info.sampleRate}`,
+    bitrate: info.bitrate / 1000,
+    genre: 'Variado',
+    listener_peak: listeners,
+    listeners,
+    listenurl,
+    server_description: 'Radio Zorvel en vivo',
+    server_name: nowPlaying.serverName,
+    server_type: 'audio/mpeg',
+    server_url: 'http://127.0.0.1/',
+    stream_start_iso8601: started,
+    ...(nowPlaying.artist === undefined ? {} : { artist: nowPlaying.artist }),
+    ...(nowPlaying.title === undefined ? {} : { title: nowPlaying.title }),
+    dummy: null,
+  };
+  const other = {
+    ...source,
+    listenurl: listenurl.replace(/\/stream$/, '/other'),
+    server_name: 'Otra emisora',
+    title: 'Not this mount',
+  };
+  return {
+    icestats: {
+      admin: 'icemaster@localhost',
+      host: '127.0.0.1',
+      location: 'Earth',
+      server_id: 'Icecast 2.4.4',
+      server_start_iso8601: started,
+      source: nowPlaying.document === 'array' ? [other, source] : source,
+    },
+  };
+}
+
+/**
+ * Serves /stream, and /status-json.xsl from `nowPlaying` (changed by the station's control
+ * endpoint).
+ * @param {{ mp3: Buffer, now: () => number, nowPlaying?: ReturnType<typeof defaultNowPlaying> }} options
+ *   now: milliseconds of station time.
+ */
+export function createAudioService({
+  mp3,
+  now,
+  icecastQuirks = false,
+  nowPlaying = defaultNowPlaying(),
+}) {
   const info = parseMp3(mp3);
   let listeners = 0;
 
@@ -146,7 +205,36 @@ export function createAudioService({ mp3, now, icecastQuirks = false }) {
     };
   };
 
+  const startedAt = Date.now();
+
+  function serveStatus(req, res) {
+    const host = req.headers.host ?? '127.0.0.1';
+    const document =
+      nowPlaying.document === 'garbage'
+        ? '{"icestats": {"source": {"title": "unterminated'
+        : JSON.stringify(
+            statusDocument(nowPlaying, {
+              listenurl: `http://${host}/stream`,
+              listeners,
+              startedAt,
+              info,
+            }),
+          );
+    const missing = nowPlaying.document === 'missing';
+    const body = Buffer.from(missing ? 'Not found\n' : document);
+    res.writeHead(missing ? 404 : 200, {
+      'Content-Type': missing ? 'text/plain; charset=utf-8' : 'application/json; charset=utf-8',
+      'Cache-Control': NO_CACHE,
+      'Content-Length': body.length,
+    });
+    res.end(req.method === 'HEAD' ? undefined : body);
+  }
+
   return async function serveAudio(target, req, res, url, mode) {
+    if (url.pathname === '/status-json.xsl') {
+      serveStatus(req, res);
+      return true;
+    }
     if (url.pathname !== '/stream') return false;
     if (icecastQuirks) {
       await new Promise((resolve) => setTimeout(resolve, ICECAST_QUIRKS.headerDelayMs));
@@ -180,7 +268,7 @@ export function createAudioService({ mp3, now, icecastQuirks = false }) {
 
     listeners += 1;
     const read = mode === 'malformed' ? noiseReader(listeners) : loopReader();
-    const interleave = icyInterleaver(metaint);
+    const interleave = icyInterleaver(metaint, nowPlaying.title ?? '');
     let left = mode === 'truncate' ? TRUNCATE_BYTES : Infinity;
     let credit = BURST_BYTES;
     let last = performance.now();

@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { WHATSAPP_URL, createChatService } from './chat.mjs';
 import { createHlsService, loadChannel } from './hls.mjs';
 import { CORS_HEADERS, NO_CACHE } from './http-util.mjs';
-import { createAudioService } from './icecast.mjs';
+import { NOW_PLAYING_DOCUMENTS, createAudioService, defaultNowPlaying } from './icecast.mjs';
 import { MODES, Target } from './target.mjs';
 
 export { MODES, WHATSAPP_URL };
@@ -59,9 +59,13 @@ export async function startStation({
   const startedAt = performance.now();
   const now = () => performance.now() - startedAt;
 
+  // What the audio server's status document says is on; the control endpoint changes it.
+  const nowPlaying = defaultNowPlaying();
+  let statusRequests = 0;
+
   const services = {
     video: createHlsService({ channels, now }),
-    audio: createAudioService({ mp3, now, icecastQuirks }),
+    audio: createAudioService({ mp3, now, icecastQuirks, nowPlaying }),
     chat: createChatService(),
   };
   const ports = { video: hlsPort, audio: audioPort, chat: webPort };
@@ -87,7 +91,10 @@ export async function startStation({
     if (url.pathname === '/__station' || url.pathname.startsWith('/__station/')) {
       return control(req, res, url);
     }
-    target.track(req, res);
+    // The status document is not the stream: it is counted apart, so that stream requests
+    // still count connection attempts.
+    if (target.name === 'audio' && url.pathname === '/status-json.xsl') statusRequests += 1;
+    else target.track(req, res);
     await target.flowing();
     if (res.destroyed) return;
     for (const [name, value] of Object.entries(CORS_HEADERS)) res.setHeader(name, value);
@@ -111,7 +118,7 @@ export async function startStation({
   // The control endpoint answers on every port and ignores fault modes, so that a station whose
   // chat port is refused can still be brought back through the video or audio port.
   async function control(req, res, url) {
-    req.resume();
+    const body = await readBody(req);
     res.setHeader('Connection', 'close');
     for (const [name, value] of Object.entries(CORS_HEADERS)) res.setHeader(name, value);
     res.setHeader('Access-Control-Allow-Methods', 'GET, POST, OPTIONS');
@@ -129,12 +136,27 @@ export async function startStation({
       res.writeHead(204, { 'Content-Length': 0 });
       return res.end();
     }
+    if (parts.length === 1 && parts[0] === 'now-playing') {
+      if (req.method === 'POST') {
+        try {
+          station.setNowPlaying(body.length ? JSON.parse(body.toString('utf8')) : {});
+        } catch (error) {
+          return json(400, { error: error.message });
+        }
+      } else if (req.method !== 'GET') {
+        res.setHeader('Allow', 'GET, POST');
+        return json(405, { error: 'Use GET or POST' });
+      }
+      return json(200, station.nowPlaying());
+    }
     const isStats = parts.length === 1 && parts[0] === 'stats';
     const isReset = parts.length === 1 && parts[0] === 'reset';
     const isSwitch = parts.length === 2;
     if (!isStats && !isReset && !isSwitch) {
       return json(404, {
-        error: 'Use GET /__station/stats, POST /__station/reset or POST /__station/<target>/<mode>',
+        error:
+          'Use GET /__station/stats, POST /__station/reset, POST /__station/<target>/<mode> ' +
+          'or GET/POST /__station/now-playing',
       });
     }
     const method = isStats ? 'GET' : 'POST';
@@ -176,10 +198,37 @@ export async function startStation({
       await targets[name].set(mode);
     },
 
-    /** Every target back to `up`, request and byte counters back to zero. */
+    /**
+     * Changes what the status document says: `title`, `artist`, `serverName` (a string, or
+     * null to leave the field out) and `document` (one of NOW_PLAYING_DOCUMENTS).
+     */
+    setNowPlaying(change) {
+      if (typeof change !== 'object' || change === null) throw new Error('Expected an object');
+      for (const key of ['title', 'artist', 'serverName']) {
+        if (!(key in change)) continue;
+        const value = change[key];
+        if (value !== null && typeof value !== 'string') throw new Error(`${key}: a string or null`);
+        nowPlaying[key] = value ?? undefined;
+      }
+      if ('document' in change) {
+        if (!NOW_PLAYING_DOCUMENTS.includes(change.document)) {
+          throw new Error(`document: one of ${NOW_PLAYING_DOCUMENTS.join(', ')}`);
+        }
+        nowPlaying.document = change.document;
+      }
+    },
+
+    /** What the status document says now, and how often it was asked for. */
+    nowPlaying() {
+      return { ...nowPlaying, requests: statusRequests };
+    },
+
+    /** Every target back to `up`, request and byte counters back to zero, the default title. */
     async reset() {
       await Promise.all(TARGETS.map((name) => station.set(name, 'up')));
       TARGETS.forEach((name) => targets[name].resetCounters());
+      Object.assign(nowPlaying, defaultNowPlaying());
+      statusRequests = 0;
     },
 
     stats() {
@@ -215,10 +264,25 @@ export async function startStation({
     whatsapp: WHATSAPP_URL,
     hlsOrigin: hls,
     audioOrigin: audio,
+    audioStatus: `${audio}/status-json.xsl`,
     webOrigin: web,
     control: `${web}/__station`,
   };
   return station;
+}
+
+/** The request's body, at most 64 KiB (the control endpoint's JSON). */
+function readBody(req) {
+  return new Promise((resolve) => {
+    const parts = [];
+    let size = 0;
+    req.on('data', (chunk) => {
+      size += chunk.length;
+      if (size <= 64 * 1024) parts.push(chunk);
+    });
+    req.on('end', () => resolve(Buffer.concat(parts)));
+    req.on('error', () => resolve(Buffer.alloc(0)));
+  });
 }
 
 function plain(res, status, text) {

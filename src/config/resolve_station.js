@@ -22,6 +22,7 @@
  * @property {string} twitterUrl
  * @property {string} youtubeUrl
  * @property {string} providerUrl
+ * @property {string} nowPlayingUrl the stream server's status document; empty: no now-playing title
  */
 
 /** @typedef {'development' | 'release'} AppVariant */
@@ -40,6 +41,7 @@ const envNames = Object.freeze({
   twitterUrl: 'EXPO_PUBLIC_TWITTER_URL',
   youtubeUrl: 'EXPO_PUBLIC_YOUTUBE_URL',
   providerUrl: 'EXPO_PUBLIC_PROVIDER_URL',
+  nowPlayingUrl: 'EXPO_PUBLIC_NOW_PLAYING_URL',
 });
 
 const shared = {
@@ -55,7 +57,7 @@ const shared = {
 /**
  * The station supplies its real hosts at build time; these reserved example
  * domains only keep a release build well-formed until it does.
- * @type {Record<AppVariant, Omit<StationConfig, 'whatsAppUrl'>>}
+ * @type {Record<AppVariant, Omit<StationConfig, 'whatsAppUrl' | 'nowPlayingUrl'>>}
  */
 const defaults = {
   release: {
@@ -78,6 +80,19 @@ const defaults = {
  */
 function whatsAppLinkFor(phone) {
   return `https://wa.me/${phone.replace(/\D/g, '')}`;
+}
+
+/**
+ * Icecast's own status document, on the audio stream's server.
+ * @param {string} audioStreamUrl
+ */
+function nowPlayingUrlFor(audioStreamUrl) {
+  try {
+    return `${new URL(audioStreamUrl).origin}/status-json.xsl`;
+  } catch {
+    // The stream's own check names the bad value.
+    return '';
+  }
 }
 
 class StationConfigError extends Error {
@@ -131,7 +146,13 @@ function resolveStation(env, variant) {
     twitterUrl: pick('twitterUrl'),
     youtubeUrl: pick('youtubeUrl'),
     providerUrl: pick('providerUrl'),
+    nowPlayingUrl: '',
   };
+  // Unset: beside the audio stream; set but empty: no now-playing title.
+  config.nowPlayingUrl =
+    env.nowPlayingUrl === undefined
+      ? nowPlayingUrlFor(config.audioStreamUrl)
+      : env.nowPlayingUrl.trim();
 
   // Streams and the chat page must be https in a release; the outside links
   // always are.
@@ -139,6 +160,7 @@ function resolveStation(env, variant) {
   checkUrl(envNames.videoStreamUrl, config.videoStreamUrl, release);
   checkUrl(envNames.audioStreamUrl, config.audioStreamUrl, release);
   checkUrl(envNames.chatUrl, config.chatUrl, release);
+  if (config.nowPlayingUrl) checkUrl(envNames.nowPlayingUrl, config.nowPlayingUrl, release);
   for (const key of /** @type {const} */ ([
     'whatsAppUrl',
     'facebookUrl',
@@ -162,4 +184,4 @@ function resolveStation(env, variant) {
   return config;
 }
 
-module.exports = { envNames, resolveStation, whatsAppLinkFor, StationConfigError };
+module.exports = { envNames, resolveStation, whatsAppLinkFor, nowPlayingUrlFor, StationConfigError };

@@ -33,6 +33,33 @@ describe('resolveStation', () => {
   });
 
   test.each([
+    ['unset: beside the audio stream', {}, 'https://radio.example:8037/status-json.xsl'],
+    ['empty: off', { nowPlayingUrl: '' }, ''],
+    ['blank: off', { nowPlayingUrl: '  ' }, ''],
+    [
+      'set: as given',
+      { nowPlayingUrl: ' https://meta.example/status-json.xsl ' },
+      'https://meta.example/status-json.xsl',
+    ],
+  ])('the now-playing address %s', (_, env, expected) => {
+    const config = resolveStation(
+      { audioStreamUrl: 'https://radio.example:8037/stream', ...env },
+      'release',
+    );
+    expect(config.nowPlayingUrl).toBe(expected);
+  });
+
+  test.each([
+    [
+      'release',
+      { nowPlayingUrl: 'http://radio.example/status-json.xsl' },
+      'EXPO_PUBLIC_NOW_PLAYING_URL must be an https URL in this build',
+    ],
+    [
+      'development',
+      { nowPlayingUrl: 'file:///etc/passwd' },
+      'EXPO_PUBLIC_NOW_PLAYING_URL must be an http(s) URL in this build',
+    ],
     [
       'development',
       { videoStreamUrl: 'not a url' },

@@ -18,6 +18,7 @@ export const station = resolveStation(
     twitterUrl: process.env.EXPO_PUBLIC_TWITTER_URL,
     youtubeUrl: process.env.EXPO_PUBLIC_YOUTUBE_URL,
     providerUrl: process.env.EXPO_PUBLIC_PROVIDER_URL,
+    nowPlayingUrl: process.env.EXPO_PUBLIC_NOW_PLAYING_URL,
   },
   appVariant,
 );

@@ -52,6 +52,8 @@ export class FakeAudioPlayer implements AudioServicePlayer {
   readonly opens: { playlist: AudioSource[]; options: OpenOptions }[] = [];
   readonly replacements: AudioSource[] = [];
   readonly seeks: Duration[] = [];
+  /** What the lock screen is told is on the air, every change in order. */
+  readonly nowPlaying: (string | undefined)[] = [];
   released = false;
   snapshot: PlayerSnapshot = { playing: false, buffering: false, info: undefined };
   private _position: Duration = 0;
@@ -101,6 +103,11 @@ export class FakeAudioPlayer implements AudioServicePlayer {
     this.seeks.push(position);
     this._position = Math.min(position, this._duration() || position);
     this._publish(this.snapshot.playing);
+  }
+
+  setNowPlaying(title: string | undefined): void {
+    if (this.released || title === this.nowPlaying.at(-1)) return;
+    this.nowPlaying.push(title);
   }
 
   release(): void {

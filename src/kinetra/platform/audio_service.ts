@@ -8,6 +8,7 @@ import {
 
 import { devLog } from '../dev_log';
 import { createPlatformPlayer, releasesStaleLiveStreams, startPlayback } from './audio_platform';
+import { showMediaSession, type MediaSession } from './media_session';
 
 /** A length of time in microseconds. */
 export type Duration = number;
@@ -26,6 +27,8 @@ export interface AudioSource {
   readonly id: string;
   /** Metadata title, shown on the card and the lock screen. */
   readonly title?: string;
+  /** Where the stream's server publishes what is on the air (Icecast's status document). */
+  readonly statusUrl?: string;
 }
 
 /** What the service does with playback when the app leaves the foreground. */
@@ -79,6 +82,8 @@ export interface AudioServicePlayer {
   /** Pauses when playing, otherwise plays. */
   playOrPause(): void;
   seek(position: Duration): void;
+  /** What is on the air now, for the lock screen and the media controls; undefined: nothing known. */
+  setNowPlaying(title: string | undefined): void;
   /** Stops playback, ends the updates and forgets the id. */
   release(): void;
 }
@@ -219,6 +224,8 @@ class ExpoAudioServicePlayer implements AudioServicePlayer {
   private _soundStarted = false;
   private _releaseTimer: ReturnType<typeof setTimeout> | undefined;
   private _lockScreenActive = false;
+  private _session: MediaSession | undefined;
+  private _nowPlaying: string | undefined;
   private _released = false;
 
   constructor(
@@ -351,11 +358,19 @@ class ExpoAudioServicePlayer implements AudioServicePlayer {
     });
   }
 
+  setNowPlaying(title: string | undefined): void {
+    if (this._released || title === this._nowPlaying) return;
+    this._nowPlaying = title;
+    if (this._lockScreenActive) this._startLockScreenUpdate();
+  }
+
   release(): void {
     if (this._released) return;
     this._released = true;
     this._forget(this);
     this._releaseExpoPlayer();
+    this._session?.clear();
+    this._session = undefined;
     this._listeners.clear();
   }
 
@@ -391,9 +406,10 @@ class ExpoAudioServicePlayer implements AudioServicePlayer {
     // remove() only drops the player from the module's registry on the phones
     // (AudioModule.kt, AudioModule.swift): the sound goes on until release().
     player.pause();
-    if (this._lockScreenActive) {
+    if (this._session?.boundToPlayer) {
       this._lockScreenActive = false;
-      player.clearLockScreenControls();
+      this._session.clear();
+      this._session = undefined;
     }
     player.remove();
     player.release();
@@ -411,29 +427,60 @@ class ExpoAudioServicePlayer implements AudioServicePlayer {
     });
   }
 
+  /**
+   * The lock screen and media controls: what is on the air as the title and
+   * the station below it, or the station alone while nothing is known.
+   */
   private async _updateLockScreen(): Promise<void> {
-    const first = this._playlist?.[0];
+    const station = this._playlist?.[0]?.title;
+    const onAir = this._nowPlaying;
     const artwork = await artworkUrl();
     const player = this._player;
-    if (!player || !this._lockScreenActive) return;
-    const options = {
-      isLiveStream: (this._snapshot.info?.duration ?? 0) === 0,
-      showSeekForward: false,
-      showSeekBackward: false,
+    if (!player || !this._lockScreenActive || this._released) return;
+    const metadata: AudioMetadata = {
+      title: onAir ?? station,
+      artist: onAir ? station : undefined,
+      artworkUrl: artwork,
     };
-    const metadata: AudioMetadata = { title: first?.title, artworkUrl: artwork };
+    if (this._session) {
+      this._session.update(metadata);
+      return;
+    }
     try {
-      player.setActiveForLockScreen(true, metadata, options);
+      this._session = this._showSession(player, metadata);
       return;
     } catch (error) {
       devLog(`The lock-screen controls refused ${artwork}: ${(error as Error)?.message ?? error}`);
     }
     try {
-      player.setActiveForLockScreen(true, { title: first?.title }, options);
+      this._session = this._showSession(player, { ...metadata, artworkUrl: undefined });
     } catch (error) {
       if (this._player === player) this._lockScreenActive = false;
       throw error;
     }
+  }
+
+  /** The platform's media controls for `player`; play and pause act as the card's button does. */
+  private _showSession(player: AudioPlayer, metadata: AudioMetadata): MediaSession {
+    const session = showMediaSession(
+      player,
+      metadata,
+      {
+        isLiveStream: (this._snapshot.info?.duration ?? 0) === 0,
+        showSeekForward: false,
+        showSeekBackward: false,
+      },
+      {
+        play: () => {
+          if (!this._snapshot.playing) this.playOrPause();
+        },
+        pause: () => {
+          if (this._snapshot.playing) this.playOrPause();
+        },
+      },
+    );
+    session.setPlaying(this._snapshot.playing);
+    return session;
   }
 
   private _onStatus(status: AudioStatus): void {
@@ -484,6 +531,7 @@ class ExpoAudioServicePlayer implements AudioServicePlayer {
       return;
     }
     this._snapshot = next;
+    if (previous.playing !== next.playing) this._session?.setPlaying(next.playing);
     for (const listener of [...this._listeners]) listener();
   }
 }
