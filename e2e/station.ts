@@ -31,6 +31,8 @@ export interface StationUrls {
   whatsapp: string;
   hlsOrigin: string;
   audioOrigin: string;
+  /** The audio server's Icecast status document. */
+  audioStatus: string;
   webOrigin: string;
   control: string;
 }

@@ -39,7 +39,9 @@ export function inlineHashes(html, tag) {
  * CDN on another port, and nothing on another http host.
  */
 export function mediaSources(station) {
-  const http = [station.videoStreamUrl, station.audioStreamUrl]
+  // The radio's now-playing title is read from its server's status document.
+  const http = [station.videoStreamUrl, station.audioStreamUrl, station.nowPlayingUrl]
+    .filter(Boolean)
     .map((address) => new URL(address))
     .filter((url) => url.protocol === 'http:')
     .map((url) => `http://${url.hostname}:*`);

@@ -207,7 +207,8 @@ export async function startStation({
       for (const key of ['title', 'artist', 'serverName']) {
         if (!(key in change)) continue;
         const value = change[key];
-        if (value !== null && typeof value !== 'string') throw new Error(`${key}: a string or null`);
+        if (value !== null && typeof value !== 'string')
+          throw new Error(`${key}: a string or null`);
         nowPlaying[key] = value ?? undefined;
       }
       if ('document' in change) {

@@ -184,4 +184,10 @@ function resolveStation(env, variant) {
   return config;
 }
 
-module.exports = { envNames, resolveStation, whatsAppLinkFor, nowPlayingUrlFor, StationConfigError };
+module.exports = {
+  envNames,
+  resolveStation,
+  whatsAppLinkFor,
+  nowPlayingUrlFor,
+  StationConfigError,
+};

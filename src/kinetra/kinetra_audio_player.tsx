@@ -5,6 +5,7 @@ import { devLog } from './dev_log';
 import { durationToString, PositionSeekWidget } from './kinetra_seek_bar';
 import { colorToCss, type Argb, type KtTextStyle } from './kinetra_theme';
 import { KtText } from './kt_text';
+import { useNowPlaying } from './use_now_playing';
 import {
   audioService,
   initialSnapshot,
@@ -187,6 +188,7 @@ export function KinetraAudioPlayer(props: KinetraAudioPlayerProps) {
   });
 
   const { info, playing } = snapshot;
+  const onAir = useNowPlaying(props.audio, state.player, playing);
   if (!info) return <View testID="audio-player" />;
 
   const { audio, titleStyle, timeStyle, fillColor, buttonColor, activeTrackColor, elevation } =
@@ -208,6 +210,15 @@ export function KinetraAudioPlayer(props: KinetraAudioPlayerProps) {
         <View style={styles.row}>
           <View style={styles.texts}>
             <KtText ktStyle={titleStyle}>{audio.title ?? 'Audio Title'}</KtText>
+            {onAir ? (
+              <KtText
+                ktStyle={{ ...titleStyle, fontSize: 13, fontWeight: '400' }}
+                numberOfLines={1}
+                testID="now-playing"
+              >
+                {onAir}
+              </KtText>
+            ) : null}
             <KtText ktStyle={timeStyle}>{playbackStateText(info)}</KtText>
           </View>
           <Pressable

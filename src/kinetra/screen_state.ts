@@ -2,7 +2,7 @@
 // the stack, and the app is in the foreground. Media components use it to do
 // background work (polling, retrying) only while it is of use.
 import { NavigationContext } from '@react-navigation/native';
-import { useContext, useEffect, useState } from 'react';
+import { useCallback, useContext, useSyncExternalStore } from 'react';
 import { AppState, type AppStateStatus } from 'react-native';
 
 /**
@@ -11,31 +11,32 @@ import { AppState, type AppStateStatus } from 'react-native';
  */
 export function usePageFocused(): boolean {
   const navigation = useContext(NavigationContext);
-  const [focused, setFocused] = useState(() => navigation?.isFocused() ?? true);
-  useEffect(() => {
-    if (!navigation) return undefined;
-    setFocused(navigation.isFocused());
-    const unsubscribe = [
-      navigation.addListener('focus', () => setFocused(true)),
-      navigation.addListener('blur', () => setFocused(false)),
-    ];
-    return () => unsubscribe.forEach((remove) => remove());
-  }, [navigation]);
-  return focused;
+  const subscribe = useCallback(
+    (changed: () => void) => {
+      if (!navigation) return () => undefined;
+      const unsubscribe = [
+        navigation.addListener('focus', changed),
+        navigation.addListener('blur', changed),
+      ];
+      return () => unsubscribe.forEach((remove) => remove());
+    },
+    [navigation],
+  );
+  const focused = () => navigation?.isFocused() ?? true;
+  return useSyncExternalStore(subscribe, focused, focused);
 }
 
 const isForeground = (state: AppStateStatus | null | undefined) =>
   state !== 'background' && state !== 'inactive';
 
+function subscribeToAppState(changed: () => void): () => void {
+  const subscription = AppState.addEventListener('change', changed);
+  return () => subscription.remove();
+}
+
+const appInForeground = () => isForeground(AppState.currentState);
+
 /** True while the app is in the foreground (on the web: while its tab is visible). */
 export function useAppForeground(): boolean {
-  const [foreground, setForeground] = useState(() => isForeground(AppState.currentState));
-  useEffect(() => {
-    const subscription = AppState.addEventListener('change', (state) =>
-      setForeground(isForeground(state)),
-    );
-    setForeground(isForeground(AppState.currentState));
-    return () => subscription.remove();
-  }, []);
-  return foreground;
+  return useSyncExternalStore(subscribeToAppState, appInForeground, appInForeground);
 }

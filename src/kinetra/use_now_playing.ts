@@ -1,4 +1,4 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useMemo, useSyncExternalStore } from 'react';
 
 import { NowPlayingMonitor } from './now_playing';
 import type { AudioServicePlayer, AudioSource } from './platform/audio_service';
@@ -21,21 +21,23 @@ export function useNowPlaying(
 ): string | undefined {
   const focused = usePageFocused();
   const foreground = useAppForeground();
-  const [monitor, setMonitor] = useState<NowPlayingMonitor>();
   const { statusUrl, path, title } = audio;
+  const monitor = useMemo(
+    () =>
+      statusUrl
+        ? new NowPlayingMonitor({ statusUrl, streamUrl: path, stationTitle: title })
+        : undefined,
+    [statusUrl, path, title],
+  );
 
-  useEffect(() => {
-    if (!statusUrl) return undefined;
-    const made = new NowPlayingMonitor({ statusUrl, streamUrl: path, stationTitle: title });
-    setMonitor(made);
-    return () => {
-      made.dispose();
-      setMonitor(undefined);
-    };
-  }, [statusUrl, path, title]);
-
+  // An inactive monitor holds no timer and no request, so a monitor left
+  // behind by new inputs or by removal is simply stopped.
   const wanted = playing || (focused && foreground);
-  useEffect(() => monitor?.setActive(wanted), [monitor, wanted]);
+  useEffect(() => {
+    if (!monitor) return undefined;
+    monitor.setActive(wanted);
+    return () => monitor.setActive(false);
+  }, [monitor, wanted]);
 
   const text = useSyncExternalStore(
     monitor?.subscribe ?? noSubscription,

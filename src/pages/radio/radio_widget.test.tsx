@@ -5,6 +5,7 @@ import { Dimensions, StyleSheet } from 'react-native';
 import { station } from '../../config/station';
 import { audioService } from '../../kinetra/platform/audio_service';
 import type { FakeAudioService } from '../../kinetra/platform/audio_service.fake';
+import { nowPlayingIntervalMs } from '../../kinetra/now_playing';
 import { pages, resetApp, startApp } from '../../test_support/app';
 
 jest.mock('../inicio/inicio_widget', () => require('../../test_support/plain_screens'));
@@ -17,6 +18,23 @@ jest.mock('../../kinetra/platform/audio_service', () => {
 });
 
 const service = audioService as FakeAudioService;
+
+/** The stream server's status document, as the station's Icecast would answer it. */
+const statusServer = {
+  title: 'Los Jaivas - Mira niñita' as unknown,
+  reads: 0,
+  document() {
+    return {
+      icestats: {
+        source: {
+          listenurl: 'http://127.0.0.1:8037/stream',
+          server_name: 'Radio Zorvel',
+          title: this.title,
+        },
+      },
+    };
+  },
+};
 
 async function openRadio(themeMode?: 'true' | 'false') {
   if (themeMode) await AsyncStorage.setItem('__theme_mode__', themeMode);
@@ -31,9 +49,18 @@ beforeEach(async () => {
   service.created.length = 0;
   service.registered.clear();
   service.openBehaviour = 'load';
+  statusServer.title = 'Los Jaivas - Mira niñita';
+  statusServer.reads = 0;
+  jest.spyOn(globalThis, 'fetch').mockImplementation(async (url) => {
+    expect(String(url)).toBe(station.nowPlayingUrl);
+    statusServer.reads += 1;
+    const body = JSON.stringify(statusServer.document());
+    return { ok: true, status: 200, text: async () => body } as Response;
+  });
 });
 
 afterEach(() => {
+  jest.useRealTimers();
   jest.restoreAllMocks();
 });
 
@@ -58,6 +85,7 @@ describe('radio screen', () => {
         kind: 'network',
         id: 'stream-62d0dd40',
         title: 'Radio Zorvel',
+        statusUrl: station.nowPlayingUrl,
       },
     ]);
     expect(service.onlyPlayer.opens[0]!.options.playInBackground).toBe('continuePlaying');
@@ -125,5 +153,61 @@ describe('radio screen', () => {
     await openRadio();
     expect(chatFrame()).toBeTruthy();
     expect(within(topRadio()).queryByRole('button', { name: 'Reproducir' })).toBeNull();
+  });
+
+  describe('now playing', () => {
+    const onAir = () => within(topRadio()).queryByTestId('now-playing');
+
+    test('the title on the air shows under the station and goes to the lock screen', async () => {
+      await openRadio();
+      await act(async () => {});
+      expect(onAir()?.props.children).toBe('Los Jaivas - Mira niñita');
+      expect(within(topRadio()).getByText('Radio Zorvel')).toBeTruthy();
+      expect(service.onlyPlayer.nowPlaying).toEqual(['Los Jaivas - Mira niñita']);
+    });
+
+    test.each([
+      ['markup', '<img src=x onerror=alert(1)>'],
+      ['an empty title', ''],
+      ['a title of another type', { text: 'x' }],
+    ])('%s on the air shows no line and tells the lock screen nothing', async (_, title) => {
+      statusServer.title = title;
+      await openRadio();
+      await act(async () => {});
+      expect(onAir()).toBeNull();
+      expect(service.onlyPlayer.nowPlaying).toEqual([]);
+    });
+
+    test('read while the radio is shown or plays; not while covered and paused', async () => {
+      jest.useFakeTimers();
+      await openRadio();
+      await act(async () => {});
+      expect(statusServer.reads).toBe(1);
+      statusServer.title = 'Otra canción';
+      await act(async () => jest.advanceTimersByTime(nowPlayingIntervalMs));
+      expect(statusServer.reads).toBe(2);
+      expect(onAir()?.props.children).toBe('Otra canción');
+      expect(service.onlyPlayer.nowPlaying.at(-1)).toBe('Otra canción');
+
+      // Covered while paused: nothing more is read.
+      await push('Contacto');
+      const covered = statusServer.reads;
+      for (let i = 0; i < 4; i += 1) {
+        await act(async () => jest.advanceTimersByTime(nowPlayingIntervalMs));
+      }
+      expect(statusServer.reads).toBe(covered);
+    });
+
+    test('covered while playing, it goes on reading for the lock screen', async () => {
+      jest.useFakeTimers();
+      await openRadio();
+      fireEvent.press(playButton());
+      await push('Contacto');
+      const before = statusServer.reads;
+      for (let i = 0; i < 2; i += 1) {
+        await act(async () => jest.advanceTimersByTime(nowPlayingIntervalMs));
+      }
+      expect(statusServer.reads).toBe(before + 2);
+    });
   });
 });

@@ -21,6 +21,8 @@ export function RadioWidget() {
     kind: 'network',
     id: 'stream-62d0dd40',
     title: 'Radio Zorvel',
+    // What is on the air, from the stream server's status document (none when turned off).
+    statusUrl: station.nowPlayingUrl || undefined,
   };
   return (
     <PageFrame model={_model} frameKey={frameKey} bodyTestID="radio-body">
