@@ -145,7 +145,7 @@ describe('display and size', () => {
     });
   });
 
-  test('the player view gets the overlay options: controls, full screen in landscape, no speed menu', async () => {
+  test('the player view gets the overlay options: controls, full screen in landscape, no speed menu, picture-in-picture', async () => {
     const lock = jest.spyOn(ScreenOrientation, 'lockAsync').mockResolvedValue();
     render(<KinetraVideoPlayer {...homeInputs} />);
     await settle();
@@ -154,6 +154,9 @@ describe('display and size', () => {
       nativeControls: true,
       fullscreenOptions: { enable: true, orientation: 'landscape' },
       buttonOptions: { showSettings: false },
+      // The app going to the background floats the picture.
+      allowsPictureInPicture: true,
+      startsPictureInPictureAutomatically: true,
     });
     view.props.onFullscreenEnter();
     view.props.onFullscreenExit();

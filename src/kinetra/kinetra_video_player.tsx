@@ -11,6 +11,7 @@ import {
 } from './kinetra_video_player.shared';
 import { appLocksFullscreenOrientation } from './platform/fullscreen_orientation';
 import { surfaceOf } from './platform/video_service';
+import { usePageFocused } from './screen_state';
 
 export {
   _videoPlayers,
@@ -62,11 +63,14 @@ function allowOrientations(orientations: readonly DeviceOrientation[]): void {
  * expo-video's view with the platform's own controls and full-screen player.
  * Full screen allows only its orientations, and leaving it only the ones
  * after it: expo-video turns its own full-screen player; on iOS the app also
- * has to allow those orientations while it shows.
+ * has to allow those orientations while it shows. Going to the background
+ * while it plays floats the picture (picture-in-picture).
  */
 function NativePlayerView({ overlay }: PlayerViewProps) {
   const { options } = overlay;
   const locks = appLocksFullscreenOrientation();
+  // Only one picture can float at a time: the TV of the page on top.
+  const onTop = usePageFocused();
   useEffect(() => {
     overlay.viewShown();
   }, [overlay]);
@@ -77,7 +81,10 @@ function NativePlayerView({ overlay }: PlayerViewProps) {
       player={surfaceOf(overlay.videoController)}
       nativeControls={options.showControls}
       contentFit="contain"
-      allowsPictureInPicture={false}
+      // Keeps watching in a floating window while the viewer answers a message
+      // (the expo-video config plugin's supportsPictureInPicture is on).
+      allowsPictureInPicture
+      startsPictureInPictureAutomatically={onTop}
       fullscreenOptions={{
         enable: options.allowFullScreen,
         orientation: orientationsOf(options.deviceOrientationsDuringFullScreen).fullscreen,

@@ -68,4 +68,17 @@ describe('home screen', () => {
     expect([first!.value.isPlaying, second!.value.isPlaying]).toEqual([false, true]);
     expect([..._videoPlayers]).toEqual([first, second]);
   });
+
+  test('only the TV of the page on top floats when the app goes to the background', async () => {
+    const floats = () =>
+      screen
+        .getAllByTestId('video-view', { includeHiddenElements: true })
+        .map((view) => view.props.startsPictureInPictureAutomatically);
+    expect(floats()).toEqual([true]);
+    await push('Radio');
+    expect(floats()).toEqual([false]);
+    await push('Tv');
+    await act(async () => {});
+    expect(floats()).toEqual([false, true]);
+  });
 });
