@@ -7,6 +7,7 @@ import { ActivityIndicator, StyleSheet, useWindowDimensions, View } from 'react-
 import { appVariant } from '../config/station';
 import { fontStyle } from './kinetra_theme';
 import { KtText } from './kt_text';
+import { usePageFocused } from './screen_state';
 import { videoService as platformVideoService } from './platform/video_service';
 import type { VideoController, VideoService } from './platform/video_service.shared';
 
@@ -122,6 +123,9 @@ export class KinetraVideoPlayerState {
   overlayController: OverlayController | undefined;
   errorLogged = false;
   private _removed = false;
+  /** The stream could not be played here at all (a format the device cannot decode). */
+  private _unplayable = false;
+  private _retryAllowed = true;
   private _drawn: string | undefined;
   private readonly _service = _videoService;
 
@@ -160,7 +164,7 @@ export class KinetraVideoPlayerState {
 
   get content(): VideoPlayerContent {
     const overlay = this.overlayController;
-    if (!overlay) return 'loading';
+    if (!overlay) return this._unplayable ? 'error' : 'loading';
     const { isInitialized, errorDescription } = overlay.videoController.value;
     if (isInitialized) return 'player';
     return errorDescription === undefined ? 'loading' : 'error';
@@ -168,18 +172,27 @@ export class KinetraVideoPlayerState {
 
   /**
    * Opens the stream; once it is open, makes the overlay, registers the
-   * controller, listens to it and redraws. A failure to open is left to the
-   * caller (nothing is registered); a player removed meanwhile is left alone.
+   * controller, listens to it and redraws. A stream that is down keeps the
+   * wait going (the service tries again) and the loading view with it. One
+   * that cannot be played here at all shows "Error playing video", logged
+   * once; any other failure to open is left to the caller. Nothing is
+   * registered then; a player removed meanwhile is left alone.
    */
   async initializePlayer(): Promise<void> {
     const controller = this._service.createNetworkController(this.widget.path);
     this.videoController = controller;
+    controller.setRetryAllowed(this._retryAllowed);
     try {
       await controller.initialize();
     } catch (error) {
       // Removal released the controller, which ends the wait; that is no failure.
       if (this._removed) return;
-      throw error;
+      const { errorDescription } = controller.value;
+      if (errorDescription === undefined) throw error;
+      this._unplayable = true;
+      this._logError(errorDescription);
+      this._redraw();
+      return;
     }
     if (this._removed) {
       // Late: removal already released the controller; make sure nothing of it lives on.
@@ -205,10 +218,7 @@ export class KinetraVideoPlayerState {
     const own = this.videoController;
     if (this._removed || !own) return;
     const { errorDescription, isPlaying } = own.value;
-    if (errorDescription !== undefined && !this.errorLogged) {
-      console.log(`Error playing video: ${errorDescription}`);
-      this.errorLogged = true;
-    }
+    if (errorDescription !== undefined) this._logError(errorDescription);
     if (isPlaying) {
       for (const other of _videoPlayers) {
         if (other !== own && other.value.isPlaying) {
@@ -221,6 +231,23 @@ export class KinetraVideoPlayerState {
     // follows the controller; other changes are the player view's own.
     if (this._displayKey() !== this._drawn) this._redraw();
   };
+
+  /** Writes the first playback error of this player to the log; later ones are not. */
+  private _logError(description: string): void {
+    if (this.errorLogged) return;
+    console.log(`Error playing video: ${description}`);
+    this.errorLogged = true;
+  }
+
+  /**
+   * Whether the player may try to get a dropped stream back: only while its
+   * page is the one on top. Covering releases nothing, and a player that
+   * plays goes on playing; it just does not reconnect behind another page.
+   */
+  setRetryAllowed(allowed: boolean): void {
+    this._retryAllowed = allowed;
+    if (!this._removed) this.videoController?.setRetryAllowed(allowed);
+  }
 
   /** Notes what a redraw showed. */
   drawn(): void {
@@ -268,12 +295,16 @@ export function KinetraVideoPlayerFrame({
   const [, redraw] = useReducer((count: number) => count + 1, 0);
   const [state] = useState(() => new KinetraVideoPlayerState(widget, redraw));
 
+  const onTop = usePageFocused();
+
   useEffect(() => {
     // Not awaited: a stream that cannot be opened ends here, in the platform's
     // log of unhandled failures, and the loading view stays.
     void state.initializePlayer();
     return () => state.dispose();
   }, [state]);
+
+  useEffect(() => state.setRetryAllowed(onTop), [state, onTop]);
 
   const content = state.content;
   state.drawn();

@@ -8,7 +8,7 @@ import {
 
 import { devLog } from '../dev_log';
 import { createPlatformPlayer, releasesStaleLiveStreams, startPlayback } from './audio_platform';
-import { showMediaSession, type MediaSession } from './media_session';
+import { mediaSessionArtwork, showMediaSession, type MediaSession } from './media_session';
 
 /** A length of time in microseconds. */
 export type Duration = number;
@@ -156,7 +156,7 @@ async function loadArtworkUrl(): Promise<string | undefined> {
       await file.downloadAsync();
       uri = file.localUri ?? uri;
     }
-    const url = lockScreenArtworkUrl(uri);
+    const url = mediaSessionArtwork(uri, lockScreenArtworkUrl);
     if (!url) devLog(`The lock screen goes without artwork: ${uri} is no file or https address`);
     return url;
   } catch (error) {

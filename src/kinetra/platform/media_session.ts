@@ -23,6 +23,14 @@ export interface MediaSession {
   clear(): void;
 }
 
+/** The artwork address the controls are given: on the phones only what `lockScreenOnly` lets through. */
+export function mediaSessionArtwork(
+  uri: string | null | undefined,
+  lockScreenOnly: (uri: string | null | undefined) => string | undefined,
+): string | undefined {
+  return lockScreenOnly(uri);
+}
+
 /** Shows `player` on the lock screen and in the media notification. */
 export function showMediaSession(
   player: AudioPlayer,

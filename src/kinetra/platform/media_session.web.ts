@@ -30,6 +30,20 @@ function apply(metadata: AudioMetadata): void {
   });
 }
 
+/** The browser loads the page's own images: the logo's address, made absolute. */
+export function mediaSessionArtwork(
+  uri: string | null | undefined,
+  _lockScreenOnly?: (uri: string | null | undefined) => string | undefined,
+): string | undefined {
+  if (!uri) return undefined;
+  try {
+    const url = new URL(uri, location.href);
+    return url.protocol === 'https:' || url.protocol === 'http:' ? url.href : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 let owner: object | undefined;
 
 /** Shows the stream in the browser's media controls; play and pause go to `controls`. */

@@ -125,6 +125,20 @@ export class FakeVideoController implements VideoController {
     this.looping = looping;
   }
 
+  /** Whether the player lets the controller retry now (its page is on top). */
+  retryAllowed = true;
+
+  setRetryAllowed(allowed: boolean): void {
+    this.retryAllowed = allowed;
+  }
+
+  /** The stream came back after a playback failure: the error clears, playing again as before. */
+  recover(): void {
+    if (this.disposed) return;
+    const { errorDescription: _, ...rest } = this._value;
+    this._set({ ...rest, isInitialized: true, isPlaying: true });
+  }
+
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;

@@ -1,3 +1,5 @@
+import { retryDelayMs } from './retry_schedule';
+
 // What the video player needs from the platform's video playback service. The
 // phone build implements it over expo-video, the web build over a <video>
 // element fed by hls.js, and the tests over an in-memory model.
@@ -15,8 +17,11 @@ export interface VideoControllerValue {
   /** Playback is wanted and not paused (it may be buffering). */
   readonly isPlaying: boolean;
   /**
-   * Set once playback has failed for good; the controller is then no longer
-   * initialised. Absent while there is no error.
+   * Set once playback has failed; the controller is then no longer
+   * initialised. A stream that went away is tried again in the background,
+   * and the error clears when it plays again; one that cannot be played here
+   * (a format the device cannot decode) stays failed. Absent while there is
+   * no error.
    */
   readonly errorDescription?: string;
   readonly size: VideoSize;
@@ -52,6 +57,12 @@ export interface VideoController {
   play(): void;
   pause(): void;
   setLooping(looping: boolean): void;
+  /**
+   * Whether the controller may try to get a dropped stream back now; a player
+   * whose page is covered waits, and tries at once when it is shown again.
+   * Allowed from the start.
+   */
+  setRetryAllowed(allowed: boolean): void;
   dispose(): void;
 }
 
@@ -91,9 +102,17 @@ export function releasedError(url: string): Error {
 }
 
 /**
- * What every real controller shares: its published value, its listeners and
- * the initialisation promise, which settles on the first initialised value,
- * on a failure, or on release. Subclasses feed it from their platform player.
+ * What every real controller shares: its published value, its listeners, the
+ * initialisation promise, which settles on the first initialised value, on a
+ * failure, or on release, and getting a dropped stream back. Subclasses feed
+ * it from their platform player.
+ *
+ * Recovery: a failure the stream may come back from (server gone, network
+ * lost, playlist broken) is a drop. Once the stream has opened, a drop shows
+ * as an error; before, the wait of `initialize` simply goes on ("Loading").
+ * Then the subclass's `_reload` is tried after each delay of the retry
+ * schedule, one attempt at a time, while the viewer means to play and the
+ * retries are allowed, until fresh data arrives (`_recovered`).
  */
 export abstract class VideoControllerBase implements VideoController {
   private _value: VideoControllerValue = uninitializedValue;
@@ -101,6 +120,19 @@ export abstract class VideoControllerBase implements VideoController {
   private _settle?: { resolve: () => void; reject: (error: Error) => void };
   private readonly _initialized: Promise<void>;
   protected _disposed = false;
+  /** The viewer means to play: the last play or pause, the app's or the controls'. */
+  protected _meantToPlay = false;
+  /** The stream had opened at least once. */
+  private _opened = false;
+  /** A drop is waiting to be recovered from. */
+  private _dropped = false;
+  /** A reload has been started and has neither failed nor played yet. */
+  private _attemptInFlight = false;
+  private _attempts = 0;
+  private _retryTimer: ReturnType<typeof setTimeout> | undefined;
+  private _retryAllowed = true;
+  /** Failed for good: nothing is published or retried any more. */
+  private _failed = false;
 
   constructor(readonly dataSource: string) {
     this._initialized = new Promise((resolve, reject) => {
@@ -131,22 +163,130 @@ export abstract class VideoControllerBase implements VideoController {
   abstract setLooping(looping: boolean): void;
   abstract dispose(): void;
 
-  /** Whether the controller still takes updates: not released and not failed. */
-  protected get _live(): boolean {
-    return !this._disposed && this._value.errorDescription === undefined;
+  setRetryAllowed(allowed: boolean): void {
+    if (allowed === this._retryAllowed) return;
+    this._retryAllowed = allowed;
+    if (!allowed) this._cancelRetry();
+    else this._retryNow();
   }
 
-  /** Publishes the player's state; the first initialised state ends the wait of `initialize`. */
+  /** Whether the controller still takes updates: not released and not failed for good. */
+  protected get _live(): boolean {
+    return !this._disposed && !this._failed;
+  }
+
+  /** A drop is being recovered from: the platform's state is not the stream's. */
+  protected get _recovering(): boolean {
+    return this._dropped;
+  }
+
+  /**
+   * Publishes the player's state; the first initialised state ends the wait
+   * of `initialize`. Ignored while recovering from a drop: what the player
+   * still holds then is the old stream's.
+   */
   protected _publish(value: VideoControllerValue): void {
-    if (!this._live) return;
+    if (!this._live || this._dropped) return;
     this._value = value;
-    if (value.isInitialized) this._settleWith();
+    if (value.isInitialized) {
+      this._opened = true;
+      this._settleWith();
+    }
     this._listeners.notify();
   }
 
-  /** A failure the platform gave up on: the controller stops for good. */
+  /** The viewer played or paused: a paused player waits with its retries. */
+  protected _intend(play: boolean): void {
+    if (this._disposed || play === this._meantToPlay) return;
+    this._meantToPlay = play;
+    if (play) this._retryNow();
+    else if (this._opened) this._cancelRetry();
+  }
+
+  /**
+   * A failure the stream may come back from. After the stream opened it shows
+   * as an error (the first one); it is then tried again on the retry schedule.
+   */
+  protected _drop(description: string): void {
+    if (!this._live) return;
+    this._attemptInFlight = false;
+    if (!this._dropped) {
+      this._dropped = true;
+      this._attempts = 0;
+      this._stopAfterFailure();
+      if (this._opened) {
+        this._value = {
+          ...this._value,
+          isInitialized: false,
+          isPlaying: false,
+          errorDescription: description,
+        };
+        this._listeners.notify();
+      }
+    }
+    this._scheduleRetry();
+  }
+
+  /**
+   * Fresh data of the reloaded stream arrived: the drop is over, and the next
+   * published state (without an error) is the stream's again.
+   */
+  protected _recovered(): void {
+    if (!this._dropped) return;
+    this._dropped = false;
+    this._attemptInFlight = false;
+    this._attempts = 0;
+    this._cancelRetry();
+  }
+
+  /** Starts one fresh attempt at the stream on the same surface. */
+  protected abstract _reload(): void;
+
+  private _mayRetry(): boolean {
+    return (
+      this._dropped &&
+      !this._disposed &&
+      this._retryAllowed &&
+      !this._attemptInFlight &&
+      // Before the stream first opened it is meant to be shown; after, only
+      // a player that is meant to play comes back by itself.
+      (!this._opened || this._meantToPlay)
+    );
+  }
+
+  private _scheduleRetry(): void {
+    if (this._retryTimer !== undefined || !this._mayRetry()) return;
+    const delay = retryDelayMs(this._attempts);
+    this._attempts += 1;
+    this._retryTimer = setTimeout(() => {
+      this._retryTimer = undefined;
+      this._attempt();
+    }, delay);
+  }
+
+  /** Tries at once (the page is shown again, the viewer pressed play). */
+  private _retryNow(): void {
+    if (this._retryTimer !== undefined) this._cancelRetry();
+    if (this._mayRetry()) this._attempt();
+  }
+
+  private _attempt(): void {
+    if (!this._mayRetry()) return;
+    this._attemptInFlight = true;
+    this._reload();
+  }
+
+  private _cancelRetry(): void {
+    if (this._retryTimer !== undefined) clearTimeout(this._retryTimer);
+    this._retryTimer = undefined;
+  }
+
+  /** A failure the platform cannot get past (a format it cannot decode): it stops for good. */
   protected _fail(description: string): void {
     if (!this._live) return;
+    this._failed = true;
+    this._dropped = false;
+    this._cancelRetry();
     this._value = {
       ...this._value,
       isInitialized: false,
@@ -165,6 +305,7 @@ export abstract class VideoControllerBase implements VideoController {
   protected _release(): boolean {
     if (this._disposed) return false;
     this._disposed = true;
+    this._cancelRetry();
     this._listeners.clear();
     this._settleWith(releasedError(this.dataSource));
     return true;

@@ -20,7 +20,9 @@ function sizeOf(track: VideoTrack | null | undefined): VideoSize | undefined {
 /**
  * A controller over an expo-video player. The player is made with the source,
  * so the stream starts loading at once; `initialize` waits until the player is
- * ready and the source's tracks are known.
+ * ready and the source's tracks are known. A player error is a drop: the
+ * source is loaded again into the same player (`replaceAsync`), which then
+ * plays if the viewer meant it to.
  */
 class ExpoVideoController extends VideoControllerBase {
   private readonly _subscriptions: { remove(): void }[];
@@ -28,6 +30,7 @@ class ExpoVideoController extends VideoControllerBase {
   private _ready = false;
   private _sourceLoaded = false;
   private _size: VideoSize | undefined;
+  private _status: string | undefined;
 
   constructor(dataSource: string) {
     super(dataSource);
@@ -37,8 +40,11 @@ class ExpoVideoController extends VideoControllerBase {
     const player = this._player;
     this._subscriptions = [
       player.addListener('statusChange', ({ status, error }) => {
+        this._status = status;
         if (status === 'readyToPlay') this._ready = true;
-        if (status === 'error') this._fail(error?.message ?? 'the player reported an error');
+        // The phones' errors do not tell a stream that went away from one that
+        // cannot be decoded: each is tried again.
+        if (status === 'error') this._drop(error?.message ?? 'the player reported an error');
         else this._update();
       }),
       player.addListener('sourceLoad', ({ availableVideoTracks }) => {
@@ -50,16 +56,26 @@ class ExpoVideoController extends VideoControllerBase {
         this._size = sizeOf(videoTrack) ?? this._size;
         this._update();
       }),
-      player.addListener('playingChange', () => this._update()),
+      player.addListener('playingChange', ({ isPlaying }) => {
+        // Android and iOS report "not playing" while buffering too: only a
+        // stop while ready is a pause (the native controls, a call).
+        if (isPlaying) this._intend(true);
+        else if (this._status === 'readyToPlay') this._intend(false);
+        this._update();
+      }),
     ];
   }
 
   play(): void {
-    if (!this._disposed) this._player.play();
+    if (this._disposed) return;
+    this._intend(true);
+    this._player.play();
   }
 
   pause(): void {
-    if (!this._disposed) this._player.pause();
+    if (this._disposed) return;
+    this._intend(false);
+    this._player.pause();
   }
 
   setLooping(looping: boolean): void {
@@ -72,8 +88,31 @@ class ExpoVideoController extends VideoControllerBase {
     this._player.release();
   }
 
+  /**
+   * Loads the source again into the same player and view. Android keeps the
+   * player's wish to play across the new source (VideoModule.kt's replace
+   * prepares the same ExoPlayer), iOS keeps the AVPlayer's rate only while it
+   * had one, so play is asked for again either way.
+   */
+  protected override _reload(): void {
+    this._ready = false;
+    this._sourceLoaded = false;
+    this._status = undefined;
+    this._player
+      .replaceAsync({ uri: this.dataSource })
+      .then(() => {
+        if (!this._disposed && this._meantToPlay) this._player.play();
+      })
+      .catch((error: unknown) => this._drop(`the source could not be loaded: ${String(error)}`));
+  }
+
   private _update(): void {
     if (!this._live) return;
+    if (this._recovering) {
+      // The reloaded source is back once ready with its tracks known.
+      if (!this._ready || !this._sourceLoaded) return;
+      this._recovered();
+    }
     // A stream without a picture (audio only) is open once its tracks are known.
     const isInitialized =
       this.value.isInitialized || (this._ready && (this._sourceLoaded || !!this._size));

@@ -1,6 +1,7 @@
 /**
  * @jest-environment jsdom
  */
+import { firstRetryDelaysMs } from './retry_schedule';
 import type { VideoController } from './video_service.shared';
 
 // A small model of hls.js: it keeps its handlers and what it was given, and
@@ -31,6 +32,10 @@ class FakeHls {
     this.loading = false;
   }
   destroy() {
+    // Detaching empties the element (hls.js removes its src and calls load()).
+    if (this.media) {
+      Object.defineProperty(this.media, 'readyState', { value: 0, configurable: true });
+    }
     this.destroyed = true;
     this.loading = false;
     this._handlers.clear();
@@ -52,19 +57,38 @@ beforeEach(() => {
   Object.assign(window, { MediaSource: function MediaSource() {} });
   // jsdom plays nothing: these stand in for the browser's media element.
   jest.spyOn(HTMLMediaElement.prototype, 'load').mockImplementation(() => {});
+  // Like a browser, play and pause change `paused` at once and fire their
+  // event a little later.
   jest.spyOn(HTMLMediaElement.prototype, 'pause').mockImplementation(function (
     this: HTMLMediaElement,
   ) {
+    if (this.paused) return;
     Object.defineProperty(this, 'paused', { value: true, configurable: true });
+    queueMicrotask(() => this.dispatchEvent(new Event('pause')));
+  });
+  jest.spyOn(HTMLMediaElement.prototype, 'play').mockImplementation(function (
+    this: HTMLMediaElement,
+  ) {
+    if (this.paused) {
+      Object.defineProperty(this, 'paused', { value: false, configurable: true });
+      queueMicrotask(() => this.dispatchEvent(new Event('play')));
+    }
+    return Promise.resolve();
   });
   service = require('./video_service.web') as Service;
   jest
     .spyOn(service.hlsSource, 'load')
     .mockResolvedValue({ default: FakeHls as unknown as typeof import('hls.js').default });
 });
-afterEach(() => jest.restoreAllMocks());
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
 
-const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+// Opening waits only on promises, so this works with fake timers as well.
+const flush = async () => {
+  for (let i = 0; i < 10; i += 1) await Promise.resolve();
+};
 
 /** A controller whose hls.js instance has been made. */
 async function openController(): Promise<{ controller: VideoController; hls: FakeHls }> {
@@ -101,20 +125,34 @@ describe('web video service', () => {
     });
   });
 
-  test('a manifest hls.js gives up on fails the initialisation; retried errors do not', async () => {
-    const { controller, hls } = await openController();
+  test.each([
+    ['hls.js finds no codec it can play', 'mediaError', 'manifestIncompatibleCodecsError'],
+    ['the browser refuses the codec of the media', 'mediaError', 'bufferAddCodecError'],
+    ['no source buffer takes the media', 'mediaError', 'bufferIncompatibleCodecsError'],
+  ])(
+    'a stream the browser cannot decode (%s) fails the initialisation for good',
+    async (_, type, details) => {
+      jest.useFakeTimers();
+      const { controller, hls } = await openController();
+      const opened = controller.initialize();
+      hls.emitError({ fatal: true, type, details });
+      await expect(opened).rejects.toThrow(`Could not play ${url}: ${type}: ${details}`);
+      expect(controller.value.errorDescription).toBe(`${type}: ${details}`);
+      await jest.advanceTimersByTimeAsync(120_000);
+      expect(FakeHls.instances).toHaveLength(1);
+    },
+  );
+
+  test('media the element cannot decode while hls.js feeds it fail for good', async () => {
+    const { controller } = await openController();
     const opened = controller.initialize();
-    hls.emitError({ fatal: false, type: 'networkError', details: 'manifestLoadError' });
-    expect(controller.value.errorDescription).toBeUndefined();
-    hls.emitError({
-      fatal: true,
-      type: 'networkError',
-      details: 'manifestLoadError',
-      response: { code: 404 },
+    const element = service.surfaceOf(controller)!;
+    Object.defineProperty(element, 'error', {
+      value: { code: 4, message: 'unsupported' }, // MEDIA_ERR_SRC_NOT_SUPPORTED
+      configurable: true,
     });
-    await expect(opened).rejects.toThrow(
-      `Could not play ${url}: networkError: manifestLoadError (HTTP 404)`,
-    );
+    element.dispatchEvent(new Event('error'));
+    await expect(opened).rejects.toThrow('MediaError 4: unsupported');
   });
 
   test('only a fatal error after opening stops the controller, once', async () => {
@@ -167,11 +205,138 @@ describe('web video service', () => {
     expect(changes).not.toHaveBeenCalled();
   });
 
-  test('a failed hls.js download fails that player only; the next one fetches it again', async () => {
+  test('a failed hls.js download is fetched again on the next attempt', async () => {
+    jest.useFakeTimers();
     jest.mocked(service.hlsSource.load).mockRejectedValueOnce(new Error('chunk failed to load'));
-    const first = service.videoService.createNetworkController(url);
-    await expect(first.initialize()).rejects.toThrow('hls.js could not be loaded');
-    const { controller, hls } = await openController();
+    const controller = service.videoService.createNetworkController(url);
+    const opened = jest.fn();
+    void controller.initialize().then(opened);
+    await jest.advanceTimersByTimeAsync(firstRetryDelaysMs[0]!);
+    const hls = FakeHls.instances.at(-1)!;
     expect(hls.media).toBe(service.surfaceOf(controller));
+    metadata(controller);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(opened).toHaveBeenCalled();
+  });
+});
+
+describe('getting a dropped stream back', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  const fatal = (hls: FakeHls, details = 'levelLoadError') =>
+    hls.emitError({ fatal: true, type: 'networkError', details });
+
+  async function playing() {
+    const { controller, hls } = await openController();
+    metadata(controller);
+    await controller.initialize();
+    controller.play();
+    await jest.advanceTimersByTimeAsync(0);
+    const changes = jest.fn();
+    controller.addListener(changes);
+    return { controller, hls, changes, element: service.surfaceOf(controller)! };
+  }
+
+  test('a stream down at start keeps the wait going and opens once it is back', async () => {
+    const { controller, hls } = await openController();
+    const opened = jest.fn();
+    const failed = jest.fn();
+    controller.initialize().then(opened, failed);
+    fatal(hls, 'manifestLoadError');
+    await jest.advanceTimersByTimeAsync(firstRetryDelaysMs[0]! - 1);
+    expect(FakeHls.instances).toHaveLength(1);
+    expect(controller.value.errorDescription).toBeUndefined();
+    await jest.advanceTimersByTimeAsync(1);
+    const second = FakeHls.instances[1]!;
+    expect(hls.destroyed).toBe(true);
+    expect([second.source, second.media]).toEqual([url, service.surfaceOf(controller)]);
+
+    fatal(second, 'manifestLoadError');
+    await jest.advanceTimersByTimeAsync(firstRetryDelaysMs[1]!);
+    metadata(controller, 1280, 720);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(opened).toHaveBeenCalled();
+    expect(failed).not.toHaveBeenCalled();
+    expect(controller.value).toMatchObject({ isInitialized: true, size: { width: 1280 } });
+  });
+
+  test('a drop while playing shows once, is retried on the schedule, and plays again in place', async () => {
+    const { controller, hls, changes, element } = await playing();
+    fatal(hls);
+    expect(controller.value).toMatchObject({
+      isInitialized: false,
+      isPlaying: false,
+      errorDescription: 'networkError: levelLoadError',
+    });
+    expect(element.paused).toBe(true);
+    // The controller's own pause is not the viewer's: retries go on.
+    for (const [attempt, delay] of firstRetryDelaysMs.slice(0, 3).entries()) {
+      await jest.advanceTimersByTimeAsync(delay - 1);
+      expect(FakeHls.instances).toHaveLength(attempt + 1);
+      await jest.advanceTimersByTimeAsync(1);
+      expect(FakeHls.instances).toHaveLength(attempt + 2);
+      // An attempt that is still going starts no other.
+      await jest.advanceTimersByTimeAsync(60_000);
+      expect(FakeHls.instances).toHaveLength(attempt + 2);
+      if (attempt < 2) fatal(FakeHls.instances.at(-1)!);
+    }
+    // Data of the old stream still in the element is not the stream back.
+    element.dispatchEvent(new Event('timeupdate'));
+    expect(controller.value.errorDescription).toBeDefined();
+    metadata(controller);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(controller.value).toEqual({
+      isInitialized: true,
+      isPlaying: true,
+      size: { width: 640, height: 360 },
+    });
+    expect(FakeHls.instances.at(-1)!.media).toBe(element);
+    expect(changes).toHaveBeenCalledTimes(2);
+
+    // A later drop starts the schedule from its beginning.
+    fatal(FakeHls.instances.at(-1)!);
+    await jest.advanceTimersByTimeAsync(firstRetryDelaysMs[0]!);
+    expect(FakeHls.instances).toHaveLength(5);
+  });
+
+  test('a player the viewer paused is not retried; play tries again at once', async () => {
+    const { controller, hls, element } = await playing();
+    element.pause(); // the controls' pause button
+    await jest.advanceTimersByTimeAsync(0);
+    fatal(hls);
+    await jest.advanceTimersByTimeAsync(120_000);
+    expect(FakeHls.instances).toHaveLength(1);
+    controller.play();
+    expect(FakeHls.instances).toHaveLength(1);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(FakeHls.instances).toHaveLength(2);
+  });
+
+  test('a player paused by another one is not retried', async () => {
+    const { controller, hls } = await playing();
+    controller.pause();
+    fatal(hls);
+    await jest.advanceTimersByTimeAsync(120_000);
+    expect(FakeHls.instances).toHaveLength(1);
+  });
+
+  test('while retries are not allowed (a covered page) nothing is tried; allowed again, at once', async () => {
+    const { controller, hls } = await playing();
+    controller.setRetryAllowed(false);
+    fatal(hls);
+    await jest.advanceTimersByTimeAsync(120_000);
+    expect(FakeHls.instances).toHaveLength(1);
+    controller.setRetryAllowed(true);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(FakeHls.instances).toHaveLength(2);
+  });
+
+  test('a released controller tries nothing more', async () => {
+    const { controller, hls } = await playing();
+    fatal(hls);
+    controller.dispose();
+    await jest.advanceTimersByTimeAsync(120_000);
+    expect(FakeHls.instances).toHaveLength(1);
   });
 });

@@ -108,6 +108,18 @@ function describeMediaError(error: MediaError | null): string {
   return `MediaError ${error.code}${error.message ? `: ${error.message}` : ''}`;
 }
 
+// hls.js's errors for a stream this browser cannot decode (an HEVC-only
+// playlist where there is no HEVC decoder, for one): no retry can help.
+const undecodableHlsErrors: ReadonlySet<string> = new Set([
+  'manifestIncompatibleCodecsError',
+  'bufferAddCodecError',
+  'bufferIncompatibleCodecsError',
+]);
+
+// MediaError's codes (the constructor is not everywhere the element is).
+const mediaErrAborted = 1;
+const mediaErrSrcNotSupported = 4;
+
 function errorMessage(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
@@ -123,6 +135,10 @@ class HtmlVideoController extends VideoControllerBase {
   private readonly _element: HTMLVideoElement;
   private readonly _elementEvents = new AbortController();
   private _hls: HlsPlayer | undefined;
+  /** A pause the controller made itself, whose event is not the viewer's. */
+  private _pausingItself = false;
+  /** A reload has reset the element: what it loads from now on is the new stream. */
+  private _reloaded = false;
 
   constructor(dataSource: string) {
     super(dataSource);
@@ -136,15 +152,15 @@ class HtmlVideoController extends VideoControllerBase {
     const { signal } = this._elementEvents;
     for (const type of stateEvents)
       element.addEventListener(type, () => this._update(), { signal });
-    element.addEventListener('error', () => this._fail(describeMediaError(element.error)), {
-      signal,
-    });
+    element.addEventListener('error', () => this._onElementError(), { signal });
     element.addEventListener('play', () => this._resumeAtLiveEdge(), { signal });
+    this._followIntent(signal);
     void this._open();
   }
 
   play(): void {
     if (this._disposed) return;
+    this._intend(true);
     const element = this._element;
     element.play().catch((error: unknown) => {
       // Browsers refuse sound until the user has interacted with the page, but
@@ -158,7 +174,9 @@ class HtmlVideoController extends VideoControllerBase {
   }
 
   pause(): void {
-    if (!this._disposed) this._element.pause();
+    if (this._disposed) return;
+    this._intend(false);
+    this._element.pause();
   }
 
   setLooping(looping: boolean): void {
@@ -185,7 +203,8 @@ class HtmlVideoController extends VideoControllerBase {
       try {
         Hls = await loadHls();
       } catch (error) {
-        this._fail(`hls.js could not be loaded: ${errorMessage(error)}`);
+        // A chunk that could not be fetched is fetched again on the next attempt.
+        this._drop(`hls.js could not be loaded: ${errorMessage(error)}`);
         return;
       }
       if (this._disposed) return;
@@ -198,7 +217,7 @@ class HtmlVideoController extends VideoControllerBase {
         this._hls = hls;
         hls.on(Hls.Events.ERROR, (_event, data) => {
           // Non-fatal errors are the ones hls.js is still retrying or has recovered from.
-          if (data.fatal) this._fail(describeHlsError(data));
+          if (data.fatal && this._hls === hls) this._onFatalHlsError(data);
         });
         hls.loadSource(this.dataSource);
         hls.attachMedia(element);
@@ -215,6 +234,11 @@ class HtmlVideoController extends VideoControllerBase {
   private _update(): void {
     if (!this._live) return;
     const element = this._element;
+    if (this._recovering) {
+      // Until the reloaded stream has data, the element's state is the old one's.
+      if (!this._reloaded || element.readyState < HTMLMediaElement.HAVE_METADATA) return;
+      this._recovered();
+    }
     const isInitialized =
       this.value.isInitialized || element.readyState >= HTMLMediaElement.HAVE_METADATA;
     const size =
@@ -245,7 +269,85 @@ class HtmlVideoController extends VideoControllerBase {
   /** After a failure nothing keeps downloading or playing behind the error. */
   protected override _stopAfterFailure(): void {
     this._hls?.stopLoad();
-    this._element.pause();
+    this._pauseItself();
+    this._reloaded = false;
+  }
+
+  // --- Getting a dropped stream back -------------------------------------
+
+  /**
+   * What the viewer means: the element's play and pause events, from the
+   * app or from its controls, except the pauses the controller makes itself.
+   */
+  private _followIntent(signal: AbortSignal): void {
+    const element = this._element;
+    element.addEventListener(
+      'play',
+      () => {
+        this._pausingItself = false;
+        this._intend(true);
+      },
+      { signal },
+    );
+    element.addEventListener(
+      'pause',
+      () => {
+        if (this._pausingItself) this._pausingItself = false;
+        else this._intend(false);
+      },
+      { signal },
+    );
+  }
+
+  private _pauseItself(): void {
+    const element = this._element;
+    if (element.paused) return;
+    this._pausingItself = true;
+    element.pause();
+  }
+
+  /** A stream this browser cannot decode fails for good; anything else is retried. */
+  private _onFatalHlsError(data: ErrorData): void {
+    if (undecodableHlsErrors.has(data.details)) this._fail(describeHlsError(data));
+    else this._drop(describeHlsError(data));
+  }
+
+  /**
+   * The element's own error. Fed by hls.js, "source not supported" means the
+   * media themselves cannot be decoded here; with the browser's own HLS it is
+   * also what a missing playlist gives (Safari), so that one is retried.
+   */
+  private _onElementError(): void {
+    const error = this._element.error;
+    const description = describeMediaError(error);
+    if (error?.code === mediaErrAborted) return;
+    if (error?.code === mediaErrSrcNotSupported && this._hls) {
+      this._fail(description);
+    } else {
+      this._drop(description);
+    }
+  }
+
+  /**
+   * Opens the stream afresh in the same element: a new hls.js instance (the
+   * old one's state belongs to the stream that went away), or the browser's
+   * own HLS loading the address again. It plays at once if it is meant to.
+   */
+  protected override _reload(): void {
+    if (this._disposed) return;
+    const element = this._element;
+    const hls = this._hls;
+    this._hls = undefined;
+    // Detaching resets the element: from here on its data is the new stream's.
+    hls?.destroy();
+    if (!hls) {
+      element.removeAttribute('src');
+      element.load();
+    }
+    this._reloaded = true;
+    void this._open().then(() => {
+      if (!this._disposed && this._meantToPlay) this.play();
+    });
   }
 }
 
