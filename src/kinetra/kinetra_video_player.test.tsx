@@ -224,6 +224,22 @@ describe('playback', () => {
     expect(boxSize()).toEqual({ width: 400, height: 400 });
   });
 
+  test('a stream that comes back after an error plays again in place, with one log line', async () => {
+    render(<KinetraVideoPlayer {...homeInputs} />);
+    await settle();
+    const controller = controllers()[0]!;
+    expect(controller.retryAllowed).toBe(true);
+    act(() => controller.failPlayback('networkError: levelLoadError'));
+    expect(screen.getByText('Error playing video')).toBeTruthy();
+    act(() => controller.recover());
+    expect(screen.queryByText('Error playing video')).toBeNull();
+    expect(screen.getByTestId('video-view')).toBeTruthy();
+    expect(boxSize()).toEqual({ width: 400, height: 225 });
+    act(() => controller.failPlayback('networkError: levelLoadError'));
+    expect(logged.mock.calls).toEqual([['Error playing video: networkError: levelLoadError']]);
+    expect(controllers()).toHaveLength(1);
+  });
+
   test('new inputs after creation change nothing', async () => {
     const { rerender } = render(<KinetraVideoPlayer {...homeInputs} />);
     await settle();
@@ -250,18 +266,34 @@ describe('playback', () => {
 });
 
 describe('failures and removal', () => {
-  test('a stream that cannot be opened leaves the loading view and the registry unchanged', async () => {
-    useService({ initialization: { fail: 'networkError: manifestLoadError' } });
-    const state = new KinetraVideoPlayerState(homeInputs, jest.fn());
-    await expect(state.initializePlayer()).rejects.toThrow('manifestLoadError');
+  test('a stream that cannot be played here shows "Error playing video", logged once, nothing registered', async () => {
+    useService({ initialization: { fail: 'mediaError: manifestIncompatibleCodecsError' } });
+    const redraw = jest.fn();
+    const state = new KinetraVideoPlayerState(homeInputs, redraw);
+    await expect(state.initializePlayer()).resolves.toBeUndefined();
     expect(state.overlayController).toBeUndefined();
-    expect(state.content).toBe('loading');
+    expect(state.content).toBe('error');
     expect(state.aspectRatio).toBe(16 / 9);
+    expect(redraw).toHaveBeenCalled();
     expect(_videoPlayers.size).toBe(0);
     expect(controllers()[0]!.listenerCount).toBe(0);
-    expect(logged).not.toHaveBeenCalled();
+    expect(logged.mock.calls).toEqual([
+      ['Error playing video: mediaError: manifestIncompatibleCodecsError'],
+    ]);
     state.dispose();
     expect(controllers()[0]!.disposed).toBe(true);
+  });
+
+  test('a stream down at start keeps the loading view until it opens', async () => {
+    useService({ initialization: 'manual' });
+    render(<KinetraVideoPlayer {...homeInputs} />);
+    await settle();
+    expect(screen.getByText('Loading')).toBeTruthy();
+    act(() => controllers()[0]!.open());
+    await settle();
+    expect(screen.getByTestId('video-view')).toBeTruthy();
+    expect(controllers()[0]!.value.isPlaying).toBe(true);
+    expect(logged).not.toHaveBeenCalled();
   });
 
   test.each([

@@ -37,7 +37,7 @@ export class NativeVideoPlayer {
   private _isPlaying = false;
   private readonly _listeners = new Map<string, Set<(payload: never) => void>>();
 
-  constructor(readonly source: unknown) {
+  constructor(public source: unknown) {
     nativeVideo.made.push(this);
     // The source is prepared at once: STATE_BUFFERING / the item's status unknown.
     if (source) this._setStatus('loading');
@@ -81,6 +81,27 @@ export class NativeVideoPlayer {
     });
   }
 
+  /**
+   * A new source for the same player. Android (VideoModule.kt replaceImpl):
+   * on the main queue the source is committed and the same ExoPlayer
+   * prepared, so it buffers again and keeps its wish to play. iOS
+   * (VideoPlayer.swift replaceCurrentItem async): the asset loads, then the
+   * AVPlayer gets the new item, keeping its rate.
+   */
+  replaceAsync(source: unknown): Promise<void> {
+    this.calls.push('replaceAsync');
+    return new Promise((resolve) => {
+      later(() => {
+        if (!this.released) {
+          this.source = source;
+          this._setStatus('loading');
+          this._updatePlaying();
+        }
+        resolve();
+      });
+    });
+  }
+
   /** SharedObject release(): the native player is torn down and sends nothing more. */
   release(): void {
     this.calls.push('release');
@@ -114,8 +135,13 @@ export class NativeVideoPlayer {
     this._emit('videoTrackChange', { videoTrack: { id: 'switched', size } });
   }
 
-  /** The stream failed: ExoPlayer's STATE_IDLE with an error / the item's status .failed. */
+  /**
+   * The stream failed: ExoPlayer's STATE_IDLE with an error, playWhenReady
+   * kept / the item's status .failed, after which AVPlayer's rate is 0
+   * (VideoPlayerObserver.swift reads timeControlStatus after an error).
+   */
   fail(message: string): void {
+    if (this.platform === 'ios') this._wantsToPlay = false;
     this._setStatus('error', { message });
     this._updatePlaying();
   }

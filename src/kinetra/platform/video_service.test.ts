@@ -1,4 +1,5 @@
 import { nativeVideo, type NativePlatform } from '../../test_support/expo_video_native';
+import { firstRetryDelaysMs } from './retry_schedule';
 import { surfaceOf, videoService } from './video_service';
 
 // expo-video is the phones' (jest.setup.ts): events and the effect of play()
@@ -68,10 +69,81 @@ describe('native video service', () => {
     },
   );
 
-  test('an error before opening fails the initialisation', async () => {
-    const { controller, player } = open();
-    player.fail('Source error');
-    await expect(controller.initialize()).rejects.toThrow(`Could not play ${url}: Source error`);
+  describe('getting a dropped stream back', () => {
+    beforeEach(() => jest.useFakeTimers());
+    afterEach(() => jest.useRealTimers());
+    const settle = () => jest.advanceTimersByTimeAsync(0);
+    const replaces = (player: { calls: string[] }) =>
+      player.calls.filter((call) => call === 'replaceAsync').length;
+
+    test.each(platforms)(
+      'on %s a stream down at start keeps the wait and opens in the same player once back',
+      async (platform) => {
+        nativeVideo.reset(platform);
+        const { controller, player } = open();
+        const opened = jest.fn();
+        const failed = jest.fn();
+        controller.initialize().then(opened, failed);
+        player.fail('Source error');
+        await settle();
+        expect(controller.value.errorDescription).toBeUndefined();
+        await jest.advanceTimersByTimeAsync(firstRetryDelaysMs[0]!);
+        expect(replaces(player)).toBe(1);
+        expect(player.source).toEqual({ uri: url });
+        player.fail('Source error');
+        await jest.advanceTimersByTimeAsync(firstRetryDelaysMs[1]!);
+        expect(replaces(player)).toBe(2);
+        player.becomeReady([{ width: 1280, height: 720 }]);
+        await settle();
+        expect(opened).toHaveBeenCalled();
+        expect(failed).not.toHaveBeenCalled();
+        expect(nativeVideo.made).toEqual([player]);
+      },
+    );
+
+    test.each(platforms)(
+      'on %s an error while playing shows, and the source reloads and plays again',
+      async (platform) => {
+        nativeVideo.reset(platform);
+        const { controller, player } = open();
+        player.becomeReady([{ width: 1280, height: 720 }]);
+        await controller.initialize();
+        controller.play();
+        await settle();
+        player.fail('Behind live window');
+        await settle();
+        expect(controller.value).toMatchObject({
+          isInitialized: false,
+          errorDescription: 'Behind live window',
+        });
+        await jest.advanceTimersByTimeAsync(firstRetryDelaysMs[0]!);
+        expect(replaces(player)).toBe(1);
+        // Still loading: no second attempt meanwhile.
+        await jest.advanceTimersByTimeAsync(60_000);
+        expect(replaces(player)).toBe(1);
+        player.becomeReady([{ width: 1280, height: 720 }]);
+        await settle();
+        expect(controller.value).toEqual({
+          isInitialized: true,
+          isPlaying: true,
+          size: { width: 1280, height: 720 },
+        });
+      },
+    );
+
+    test('a player paused in its native controls is not reloaded', async () => {
+      const { controller, player } = open();
+      player.becomeReady([{ width: 1280, height: 720 }]);
+      await controller.initialize();
+      controller.play();
+      await settle();
+      player.pause();
+      await settle();
+      player.fail('Source error');
+      await jest.advanceTimersByTimeAsync(120_000);
+      expect(replaces(player)).toBe(0);
+      expect(controller.value.errorDescription).toBe('Source error');
+    });
   });
 
   test('an error after opening reports its description and the video is no longer initialised', async () => {

@@ -95,15 +95,23 @@ class ExpoVideoController extends VideoControllerBase {
    * had one, so play is asked for again either way.
    */
   protected override _reload(): void {
-    this._ready = false;
-    this._sourceLoaded = false;
-    this._status = undefined;
+    this._forgetSource();
     this._player
       .replaceAsync({ uri: this.dataSource })
       .then(() => {
         if (!this._disposed && this._meantToPlay) this._player.play();
       })
       .catch((error: unknown) => this._drop(`the source could not be loaded: ${String(error)}`));
+  }
+
+  /** The stream went away: being ready, and its tracks, belong to the source that failed. */
+  protected override _stopAfterFailure(): void {
+    this._forgetSource();
+  }
+
+  private _forgetSource(): void {
+    this._ready = false;
+    this._sourceLoaded = false;
   }
 
   private _update(): void {

@@ -81,4 +81,18 @@ describe('home screen', () => {
     await act(async () => {});
     expect(floats()).toEqual([false, true]);
   });
+
+  test('a TV under another page waits with its retries; the TV on top may retry', async () => {
+    const [tv] = service.controllers;
+    expect(tv!.retryAllowed).toBe(true);
+    await push('Radio');
+    expect(tv!.retryAllowed).toBe(false);
+    // Covering releases nothing: it goes on playing.
+    expect(tv!.value.isPlaying).toBe(true);
+    await act(async () => {
+      fireEvent.press(screen.getAllByRole('button', { name: 'Tv' }).at(-1)!);
+    });
+    await act(async () => {});
+    expect(service.controllers.map((c) => c.retryAllowed)).toEqual([false, true]);
+  });
 });
