@@ -1,6 +1,7 @@
-import { useBrowser } from './browser';
+import { appUrl, useBrowser } from './browser';
 import {
   bodyText,
+  pageFrames,
   poll,
   registry,
   tapMenuEntry,
@@ -9,12 +10,13 @@ import {
   visible,
   waitForPicture,
 } from './viewer';
-import { setStation } from './station';
+import { setStation, stationStats } from './station';
 
 // The home screen's live TV against a failing video server. Whatever happens
 // the screen shows "Loading", the picture or "Error playing video", nothing
-// else, and the app still moves between its screens. The app retries nothing
-// itself: a viewer who opens the TV again gets a new player.
+// else, and the app still moves between its screens. The player meant to play
+// keeps trying in the background: once the server is back the picture plays
+// again in place, with no navigation.
 
 const loading = (page: import('playwright-core').Page) =>
   visible(page, 'inicio-body').last().getByText('Loading', { exact: true });
@@ -23,34 +25,56 @@ describe('live TV faults', () => {
   const browser = useBrowser();
 
   test.each([
-    ['404', 'http404', /manifestLoadError \(HTTP 404\)/],
-    ['a malformed playlist', 'malformed', /levelParsingError/],
+    ['404', 'http404'],
+    ['a malformed playlist', 'malformed'],
+    ['refused', 'refuse'],
   ] as const)(
-    'a stream down at start (%s) leaves "Loading"; back up, a new TV page plays',
-    async (_, mode, cause) => {
+    'a stream down at start (%s) keeps "Loading"; back up, it plays in place',
+    async (_, mode) => {
       await setStation('video', mode);
       const app = await browser.open('/');
       const { page } = app;
       await loading(page).waitFor();
-      // The one failure the app leaves unhandled: a video that cannot open.
-      await poll(
-        async () => app.pageErrors.length,
-        (n) => n > 0,
-        'the failed start',
-      );
-      expect(app.pageErrors.map((error) => error.message)).toEqual([
-        expect.stringMatching(new RegExp(`^Could not play .*zorvel\\.m3u8: .*${cause.source}`)),
-      ]);
+      // Long enough for hls.js to give up and the player to try again.
+      await page.waitForTimeout(5_000);
+      expect(await loading(page).isVisible()).toBe(true);
       expect(await registry(page)).toEqual([]);
       expect(videoErrorLines(app)).toEqual([]);
 
       await setStation('video', 'up');
-      await tapMenuEntry(page, 'Tv');
       await waitForPicture(page, 0);
+      expect(await pageFrames(page)).toBe(1);
       expect(await registry(page)).toMatchObject([{ isInitialized: true, isPlaying: true }]);
-      expect(app.pageErrors).toHaveLength(1);
+      expect(app.pageErrors).toEqual([]);
     },
   );
+
+  test('a stream this browser cannot decode shows "Error playing video", logged once', async () => {
+    const app = await browser.newPage();
+    const { page } = app;
+    // The station's playlist offered as HEVC only, which this Chromium has no decoder for.
+    await page.route(/zorvel\.m3u8$/, (route) =>
+      route.fulfill({
+        contentType: 'application/vnd.apple.mpegurl',
+        headers: { 'Access-Control-Allow-Origin': '*' },
+        body: [
+          '#EXTM3U',
+          '#EXT-X-STREAM-INF:BANDWIDTH=800000,RESOLUTION=640x360,CODECS="hvc1.1.6.L93.B0,mp4a.40.2"',
+          'zorvel.m3u8?variant=hevc',
+          '',
+        ].join('\n'),
+      }),
+    );
+    await page.goto(appUrl('/'));
+    await visible(page, 'inicio-body')
+      .getByText('Error playing video', { exact: true })
+      .waitFor({ timeout: 30_000 });
+    await page.waitForTimeout(3_000);
+    expect(videoErrorLines(app)).toEqual([
+      expect.objectContaining({ text: expect.stringMatching(/manifestIncompatibleCodecsError/) }),
+    ]);
+    expect(app.pageErrors).toEqual([]);
+  });
 
   test('a stalled server keeps "Loading" without an error; once it answers the picture comes', async () => {
     await setStation('video', 'stall');
@@ -67,8 +91,9 @@ describe('live TV faults', () => {
   test.each([
     ['500', 'http500', /levelLoadError \(HTTP 500\)/],
     ['a malformed playlist', 'malformed', /levelParsingError/],
+    ['the server gone', 'refuse', /levelLoadError|fragLoadError/],
   ] as const)(
-    'a stream failing mid-play (%s) shows "Error playing video" once; a new TV page plays again',
+    'a stream failing mid-play (%s) shows "Error playing video" once; back up, the picture plays again in place',
     async (_, mode, cause) => {
       const app = await browser.open('/');
       const { page } = app;
@@ -80,19 +105,64 @@ describe('live TV faults', () => {
       expect(videoErrorLines(app)).toEqual([
         expect.objectContaining({ text: expect.stringMatching(cause) }),
       ]);
+      // Kept down past several attempts: they follow the schedule, no storm.
+      const before = (await stationStats()).video.requests;
+      await page.waitForTimeout(10_000);
+      const during = (await stationStats()).video.requests - before;
+      if (mode !== 'refuse') expect(during).toBeLessThanOrEqual(12);
 
       await setStation('video', 'up');
-      await tapMenuEntry(page, 'Tv');
+      const back = Date.now();
       await waitForPicture(page, 0);
-      // The failed player stays with its page; only the new one plays.
-      expect(await registry(page)).toMatchObject([
-        { isInitialized: false, isPlaying: false, errorDescription: expect.stringMatching(cause) },
-        { isInitialized: true, isPlaying: true },
-      ]);
+      const seconds = (Date.now() - back) / 1000;
+      console.log(
+        `TV ${mode} mid-play: picture again ${seconds.toFixed(1)} s after the server's return`,
+      );
+      expect(await pageFrames(page)).toBe(1);
+      expect(await registry(page)).toMatchObject([{ isInitialized: true, isPlaying: true }]);
       expect(videoErrorLines(app)).toHaveLength(1);
       expect(app.pageErrors).toEqual([]);
     },
   );
+
+  test('a paused TV that fails is not retried', async () => {
+    const app = await browser.open('/');
+    const { page } = app;
+    await waitForPicture(page);
+    await page.$eval('video', (video) => video.pause());
+    await setStation('video', 'http500');
+    await visible(page, 'inicio-body')
+      .getByText('Error playing video', { exact: true })
+      .waitFor({ timeout: 60_000 });
+    await page.waitForTimeout(1_000);
+    const requests = (await stationStats()).video.requests;
+    await setStation('video', 'up');
+    await page.waitForTimeout(10_000);
+    expect((await stationStats()).video.requests).toBe(requests);
+    expect(app.pageErrors).toEqual([]);
+  });
+
+  test('a TV covered by another page waits; shown again, it plays', async () => {
+    const app = await browser.open('/');
+    const { page } = app;
+    await waitForPicture(page);
+    await tapMenuEntry(page, 'Contacto');
+    await setStation('video', 'http500');
+    await poll(
+      async () => (await registry(page))[0]?.errorDescription,
+      (description) => description !== undefined,
+      'the covered TV to fail',
+      60_000,
+    );
+    await page.waitForTimeout(1_000);
+    const requests = (await stationStats()).video.requests;
+    await setStation('video', 'up');
+    await page.waitForTimeout(6_000);
+    expect((await stationStats()).video.requests).toBe(requests);
+    await page.goBack();
+    await waitForPicture(page, 0);
+    expect(app.pageErrors).toEqual([]);
+  });
 
   test('a stall mid-play freezes the picture without an error; it goes on once the server answers', async () => {
     const app = await browser.open('/');
