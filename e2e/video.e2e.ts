@@ -6,15 +6,6 @@ import { registry, tapMenuEntry, videoErrorLines, waitForPicture } from './viewe
 
 // Live TV on the home screen, played from the demo station's HLS channel.
 
-/** Resolves once `condition` holds, checking every 100 ms for up to a minute. */
-async function until(condition: () => boolean, timeout = 60_000): Promise<void> {
-  const deadline = Date.now() + timeout;
-  while (!condition()) {
-    if (Date.now() > deadline) throw new Error('condition not met in time');
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-}
-
 async function box(page: Page, selector: string) {
   const rect = await page.locator(selector).filter({ visible: true }).last().boundingBox();
   if (!rect) throw new Error(`${selector} is not laid out`);
@@ -136,12 +127,9 @@ describe('live TV', () => {
     const app = await browser.open('/');
     const { page } = app;
     await page.getByText('Loading', { exact: true }).waitFor();
-    // The failed start ends in the page's log of unhandled failures, nowhere else.
-    await until(() => app.pageErrors.length > 0);
-    await page.waitForTimeout(1_000);
-    expect(app.pageErrors.map((error) => error.message)).toEqual([
-      expect.stringMatching(/^Could not play .*zorvel\.m3u8: networkError: manifestLoadError/),
-    ]);
+    // The player keeps trying in the background; nothing fails where the viewer sees it.
+    await page.waitForTimeout(5_000);
+    expect(app.pageErrors).toEqual([]);
     expect(await page.getByText('Loading', { exact: true }).isVisible()).toBe(true);
     expect(await page.locator('video').count()).toBe(0);
     expect(await registry(page)).toEqual([]);
