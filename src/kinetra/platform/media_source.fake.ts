@@ -271,7 +271,22 @@ export class FakeAudioElement extends Events {
   }
 
   get duration(): number {
+    if (this._plainEnd !== undefined) return Infinity;
     return this._source?.duration ?? NaN;
+  }
+
+  /** Where a plain element's buffered stream ends. */
+  private _plainEnd: number | undefined;
+
+  /** A plain element (no MediaSource) has received `seconds` more of its endless stream. */
+  receive(seconds: number): void {
+    if (!this.plainSrc || !this._src) throw new Error('not a plain element with a stream');
+    this._plainEnd = (this._plainEnd ?? 0) + seconds;
+    this._dataChanged();
+  }
+
+  private get _bufferedEnd(): number {
+    return this._plainEnd ?? this._source?.bufferedEnd ?? 0;
   }
 
   play(): Promise<void> {
@@ -304,7 +319,7 @@ export class FakeAudioElement extends Events {
   /** Playback moves on by `seconds` (as far as there is audio), with Chromium's events. */
   advance(seconds: number): void {
     if (this.paused || this.readyState < 3) return;
-    const end = this._source?.bufferedEnd ?? 0;
+    const end = this._bufferedEnd;
     this._time = Math.min(end, this._time + seconds);
     this.fire('timeupdate');
     if (this._time >= end) {
@@ -331,7 +346,7 @@ export class FakeAudioElement extends Events {
   }
 
   _dataChanged(): void {
-    const ahead = (this._source?.bufferedEnd ?? 0) - this._time;
+    const ahead = this._bufferedEnd - this._time;
     if (this.readyState === 0) {
       this.readyState = 1;
       this.fire('durationchange');
@@ -353,6 +368,7 @@ export class FakeAudioElement extends Events {
   }
 
   private _reset(): void {
+    this._plainEnd = undefined;
     this._source?._close();
     this._source = undefined;
     this._src = '';

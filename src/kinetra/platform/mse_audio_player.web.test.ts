@@ -442,3 +442,84 @@ test('a release before the station answers stops the request', async () => {
   expect(station.requests).toHaveLength(1);
   expect(mediaOf(player).getAttribute('src')).toBeNull();
 });
+
+describe("statuses as expo-audio's own web player emits them", () => {
+  // The same listener steps on expo-audio's AudioPlayerWeb over a plain
+  // element and on this player over its MediaSource, in the same fakes.
+  type Step = (media: FakeAudioElement, feed: (seconds: number) => void) => void | Promise<void>;
+  const steps = (play: () => void, pause: () => void): Step[] => [
+    (_, feed) => feed(4),
+    () => play(),
+    async (media) => {
+      for (let i = 0; i < 8; i += 1) {
+        media.advance(0.25);
+        await settle(1);
+      }
+    },
+    () => pause(),
+    () => play(),
+    (media) => media.advance(0.75),
+    (media) => media.advance(10),
+  ];
+  const shape = (status: AudioStatus) => ({
+    playing: status.playing,
+    isLoaded: status.isLoaded,
+    didJustFinish: status.didJustFinish,
+    isLive: status.isLive,
+    error: status.error,
+    currentTime: Math.round(status.currentTime * 100) / 100,
+    duration: status.duration,
+  });
+
+  async function run(
+    make: () => { player: { play(): void; pause(): void; media: unknown }; seen: AudioStatus[] },
+    feed: (media: FakeAudioElement, seconds: number) => void,
+  ) {
+    const { player, seen } = make();
+    await settle();
+    const media = player.media as FakeAudioElement;
+    for (const step of steps(
+      () => player.play(),
+      () => player.pause(),
+    )) {
+      await step(media, (seconds) => feed(media, seconds));
+      await settle();
+    }
+    return seen.map(shape);
+  }
+
+  test('load, play, time updates, pause, play, and the stream running dry', async () => {
+    const globals = globalThis as unknown as { Audio?: unknown; navigator?: unknown };
+    const saved = { Audio: globals.Audio, navigator: globals.navigator };
+    globals.Audio = function Audio(src?: string) {
+      const media = new FakeAudioElement();
+      if (src) media.src = src;
+      return media;
+    };
+    globals.navigator ??= {};
+    try {
+      const { AudioPlayerWeb } = jest.requireActual('expo-audio/build/AudioPlayer.web');
+      const expo = await run(
+        () => {
+          const seen: AudioStatus[] = [];
+          const player = new AudioPlayerWeb(
+            { uri: 'http://127.0.0.1:8037/stream' },
+            { updateInterval: 500 },
+          );
+          player.addListener('playbackStatusUpdate', (status: AudioStatus) => seen.push(status));
+          return { player, seen };
+        },
+        (media, seconds) => media.receive(seconds),
+      );
+      const ours = await run(
+        () => ({ player: makePlayer(), seen: statuses }),
+        (_, seconds) => station.latest.send(live(0, seconds * bytesPerSecond)),
+      );
+      expect(expo.length).toBeGreaterThan(4);
+      expect(ours).toEqual(expo);
+    } finally {
+      globals.Audio = saved.Audio;
+      globals.navigator = saved.navigator;
+    }
+  });
+});
