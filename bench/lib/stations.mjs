@@ -130,7 +130,16 @@ function timingRows(label, entries, goal) {
 export function compareStations(summaries) {
   const rows = [];
   const pick = (key) => Object.fromEntries(STATIONS.map((name) => [name, summaries[name]?.[key]]));
-  const known = new Set(['firstFrame', 'tapToSound', 'splash', 'bytes', 'memory', 'androidBundle']);
+  const known = new Set([
+    'firstFrame',
+    'tapToSound',
+    'splash',
+    'bytes',
+    'memory',
+    'androidBundle',
+    'secondStart',
+    'lighthouse',
+  ]);
 
   rows.push(...timingRows('Time to first video frame', pick('firstFrame'), GOALS.firstFrame));
   rows.push(...timingRows('Tap to sound', pick('tapToSound'), GOALS.tapToSound));
@@ -167,6 +176,55 @@ export function compareStations(summaries) {
       formatRatio(ratio(memory.real?.popped, memory.demo?.popped)),
       '≤ 1.10×',
       `${verdict(memory.demo?.poppedRatio, 1.1)} / ${verdict(memory.real?.poppedRatio, 1.1)}`,
+    ]);
+  }
+  const second = pick('secondStart');
+  if (second.demo || second.real) {
+    const cells = (e) =>
+      e
+        ? [formatMs(e.second), `first start ${formatMs(e.first)}`, formatRatio(e.ratio)]
+        : ['—', '—', '—'];
+    rows.push([
+      'Second start (service worker): splash',
+      ...cells(second.demo),
+      ...cells(second.real),
+      formatRatio(ratio(second.real?.second, second.demo?.second)),
+      '≤ 1.00× first start',
+      `${verdict(second.demo?.ratio, 1)} / ${verdict(second.real?.ratio, 1)}`,
+    ]);
+    const bytes = (e) => [
+      formatBytes(e?.networkBytes),
+      `${e?.fromWorker ?? '—'} of ${e?.appFiles ?? '—'} files from the worker`,
+      '',
+    ];
+    rows.push([
+      "  network bytes for the app's files",
+      ...bytes(second.demo),
+      ...bytes(second.real),
+      '',
+      '0 B',
+      `${second.demo ? (second.demo.networkBytes === 0 ? 'yes' : 'NO') : '—'} / ${
+        second.real ? (second.real.networkBytes === 0 ? 'yes' : 'NO') : '—'
+      }`,
+    ]);
+  }
+  const lighthouse = pick('lighthouse');
+  const lighthousePages = [
+    ...new Set(STATIONS.flatMap((name) => Object.keys(lighthouse[name] ?? {}))),
+  ];
+  for (const page of lighthousePages) {
+    const cells = (e) =>
+      e?.run
+        ? [String(e.run.score), `LCP ${formatMs(e.run.lcp)}, TBT ${formatMs(e.run.tbt)}`, '']
+        : ['—', '—', ''];
+    const met = (e) => (e?.met === null || e?.met === undefined ? '—' : e.met ? 'yes' : 'NO');
+    rows.push([
+      `Lighthouse mobile ${page}`,
+      ...cells(lighthouse.demo?.[page]),
+      ...cells(lighthouse.real?.[page]),
+      '',
+      'score ≥ 90, TBT, LCP',
+      `${met(lighthouse.demo?.[page])} / ${met(lighthouse.real?.[page])}`,
     ]);
   }
   // A figure added later that has the usual shape (app and references with medians).
