@@ -12,10 +12,27 @@ import {
   waitForSound,
 } from './viewer';
 import { setStation, stationStats } from './station';
+import type { Page } from 'playwright-core';
+
+import { attemptsWithin } from '../src/kinetra/platform/retry_schedule';
 
 // The radio card against a failing audio server. The card stays in place with
-// its play button and shows no error; the app never reconnects by itself, and
-// a press of play after the stream dropped fetches it again.
+// its button and shows no error; while the listener wants sound, a stream that
+// dropped is fetched again by itself on a bounded schedule ("Reconectando…"),
+// and the sound comes back with no press once the server is back.
+
+/** Requests the page makes for the stream, refused ones included. */
+function streamRequests(page: Page): () => number {
+  let count = 0;
+  page.on('request', (request) => {
+    if (/\/stream(\?|$)/.test(new URL(request.url()).pathname + new URL(request.url()).search))
+      count += 1;
+  });
+  return () => count;
+}
+
+const reconnecting = (page: Page) =>
+  visible(page, 'radio-body').last().getByText('Reconectando…', { exact: true });
 
 describe('live radio faults', () => {
   const browser = useBrowser();
@@ -32,7 +49,7 @@ describe('live radio faults', () => {
     ['cuts the stream after 8 KiB', 'truncate'],
     ['accepts and never answers', 'stall'],
   ] as const)(
-    'a server that %s at start: the card stays, play gives no sound; back up, play reconnects',
+    'a server that %s at start: no sound and no error while it lasts; back up, the sound comes with no press',
     async (_, mode) => {
       await setStation('audio', mode);
       const app = await openRadio();
@@ -43,9 +60,9 @@ describe('live radio faults', () => {
       const heard = (await liveAudio(page)).filter((a) => !a.paused && a.currentTime > 0.5);
       expect(heard).toEqual([]);
       expect(await bodyText(page, 'radio-body')).not.toMatch(/error/i);
+      expect(await playLabel(page)).toBe('Pausar');
 
       await setStation('audio', 'up');
-      await pressPlay(page);
       await waitForSound(page);
       expect(await playLabel(page)).toBe('Pausar');
       expect(app.pageErrors).toEqual([]);
@@ -53,40 +70,65 @@ describe('live radio faults', () => {
     },
   );
 
-  test('a server that goes away mid-play: the stream ends, the card shows play; back up, play reconnects', async () => {
+  test('a server gone for 10 s mid-play: "Reconectando…", attempts on the schedule; back, the sound returns with no press', async () => {
     const { page, pageErrors } = await openRadio();
+    const requests = streamRequests(page);
     await pressPlay(page);
-    await waitForSound(page);
+    // Past a join's first seconds, which are retried at once.
+    await waitForSound(page, 6);
     await setStation('audio', 'refuse');
-    await poll(
-      () => playLabel(page),
-      (label) => label === 'Reproducir',
-      'the stream to end',
-    );
+    const gone = Date.now();
+    const before = requests();
+    await reconnecting(page).waitFor({ timeout: 20_000 });
+    expect(await playLabel(page)).toBe('Pausar');
     expect(await bodyText(page, 'radio-body')).not.toMatch(/error/i);
-    // Nothing reconnects by itself.
-    const requests = (await stationStats()).audio.requests;
-    await setStation('audio', 'up');
-    await page.waitForTimeout(1_500);
-    expect((await stationStats()).audio.requests).toBe(requests);
+    await page.waitForTimeout(Math.max(0, 10_000 - (Date.now() - gone)));
+    const attempts = requests() - before;
+    expect(attempts).toBeGreaterThan(0);
+    expect(attempts).toBeLessThanOrEqual(attemptsWithin(Date.now() - gone) + 1);
 
-    await pressPlay(page);
+    await setStation('audio', 'up');
+    const back = Date.now();
     await waitForSound(page);
-    expect((await stationStats()).audio.requests).toBe(requests + 1);
+    console.log(
+      `Radio refused ${((back - gone) / 1000).toFixed(1)} s: sound again ${((Date.now() - back) / 1000).toFixed(1)} s after the server's return, ${attempts} attempts while down`,
+    );
+    await expect(reconnecting(page).count()).resolves.toBe(0);
     expect(pageErrors).toEqual([]);
   });
 
-  test('a connection cut mid-play: the card stays; back up, play reconnects', async () => {
+  test('a connection cut mid-play: back up, the sound returns with no press', async () => {
     const { page, pageErrors } = await openRadio();
     await pressPlay(page);
-    await waitForSound(page);
+    await waitForSound(page, 6);
     await setStation('audio', 'cut');
-    await page.waitForTimeout(2_000);
+    await page.waitForTimeout(8_000);
     await visible(page, 'radio-body').getByText('Radio Zorvel', { exact: true }).waitFor();
     expect(await bodyText(page, 'radio-body')).not.toMatch(/error/i);
     await setStation('audio', 'up');
-    await pressPlay(page);
+    const back = Date.now();
     await waitForSound(page, 2);
+    console.log(
+      `Radio cut: sound again ${((Date.now() - back) / 1000).toFixed(1)} s after the server's return`,
+    );
+    expect(await playLabel(page)).toBe('Pausar');
+    expect(pageErrors).toEqual([]);
+  });
+
+  test('paused, nothing reconnects while the server is away, nor when it is back', async () => {
+    const { page, pageErrors } = await openRadio();
+    const requests = streamRequests(page);
+    await pressPlay(page);
+    await waitForSound(page);
+    await playButton(page).click();
+    await setStation('audio', 'refuse');
+    const before = requests();
+    await page.waitForTimeout(10_000);
+    await setStation('audio', 'up');
+    await page.waitForTimeout(3_000);
+    expect(requests()).toBe(before);
+    expect(await playLabel(page)).toBe('Reproducir');
+    expect(await reconnecting(page).count()).toBe(0);
     expect(pageErrors).toEqual([]);
   });
 

@@ -212,13 +212,24 @@ describe('KinetraAudioPlayer', () => {
     debug.mockRestore();
   });
 
-  test('a stream cut while playing leaves the card, paused', async () => {
+  test('a stream cut while playing: "Reconectando…" and a turning button until the sound is back', async () => {
     await show();
     fireEvent.press(button());
     act(() => service.onlyPlayer.advance(5));
+    expect(screen.queryByTestId('audio-buffering')).toBeNull();
     act(() => service.onlyPlayer.loseStream());
     expect(screen.getByText('Radio Zorvel')).toBeTruthy();
-    expect(screen.getByText('00:05/00:00')).toBeTruthy();
+    expect(screen.getByText('Reconectando…')).toBeTruthy();
+    expect(screen.getByTestId('audio-buffering')).toBeTruthy();
+    expect(button().props.accessibilityLabel).toBe('Pausar');
+    act(() => service.onlyPlayer.streamBack());
+    expect(screen.queryByText('Reconectando…')).toBeNull();
+    expect(screen.queryByTestId('audio-buffering')).toBeNull();
+
+    // A pause while it reconnects ends it.
+    act(() => service.onlyPlayer.loseStream());
+    fireEvent.press(button());
+    expect(screen.queryByText('Reconectando…')).toBeNull();
     expect(button().props.accessibilityLabel).toBe('Reproducir');
   });
 

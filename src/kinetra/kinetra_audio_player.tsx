@@ -1,5 +1,5 @@
 import { createContext, useContext, useEffect, useState, useSyncExternalStore } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 
 import { devLog } from './dev_log';
 import { durationToString, PositionSeekWidget } from './kinetra_seek_bar';
@@ -187,7 +187,7 @@ export function KinetraAudioPlayer(props: KinetraAudioPlayerProps) {
     state.receiveWidget(props);
   });
 
-  const { info, playing } = snapshot;
+  const { info, playing, buffering, reconnecting } = snapshot;
   const onAir = useNowPlaying(props.audio, state.player, playing);
   if (!info) return <View testID="audio-player" />;
 
@@ -210,13 +210,13 @@ export function KinetraAudioPlayer(props: KinetraAudioPlayerProps) {
         <View style={styles.row}>
           <View style={styles.texts}>
             <KtText ktStyle={titleStyle}>{audio.title ?? 'Audio Title'}</KtText>
-            {onAir ? (
+            {reconnecting || onAir ? (
               <KtText
                 ktStyle={{ ...titleStyle, fontSize: 13, fontWeight: '400' }}
                 numberOfLines={1}
-                testID="now-playing"
+                testID={reconnecting ? 'reconnecting' : 'now-playing'}
               >
-                {onAir}
+                {reconnecting ? 'Reconectando…' : onAir}
               </KtText>
             ) : null}
             <KtText ktStyle={timeStyle}>{playbackStateText(info)}</KtText>
@@ -229,6 +229,14 @@ export function KinetraAudioPlayer(props: KinetraAudioPlayerProps) {
             style={styles.button}
           >
             <PlayPauseIcon playing={playing} size={34} color={buttonColor} holeColor={fillColor} />
+            {playing && buffering ? (
+              // Wanted, no sound yet: a ring turns around the button.
+              <ActivityIndicator
+                testID="audio-buffering"
+                color={colorToCss(buttonColor)}
+                style={StyleSheet.absoluteFill}
+              />
+            ) : null}
           </Pressable>
         </View>
         <PositionSeekWidget

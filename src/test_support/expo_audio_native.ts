@@ -17,7 +17,7 @@ type LoadState = 'idle' | 'buffering' | 'ready' | 'ended';
 
 interface LockScreen {
   readonly active: boolean;
-  readonly metadata?: { artworkUrl?: unknown; title?: string };
+  readonly metadata?: { artworkUrl?: unknown; title?: string; artist?: string };
   readonly options?: unknown;
 }
 
@@ -190,6 +190,17 @@ export class NativeAudioPlayer {
     convertUrl(metadata?.artworkUrl, this.platform);
     if (active) this.lockScreen = { active, metadata, options };
     else this.lockScreen = { active: false };
+  }
+
+  /**
+   * AudioPlayer.kt updateLockScreenMetadata / AudioModule.swift: new metadata
+   * only while active for the lock screen; otherwise nothing happens. The
+   * artwork URL is converted first, as for setActiveForLockScreen.
+   */
+  updateLockScreenMetadata(metadata: LockScreen['metadata']): void {
+    this._alive('updateLockScreenMetadata');
+    convertUrl(metadata?.artworkUrl, this.platform);
+    if (this.lockScreen.active) this.lockScreen = { ...this.lockScreen, metadata };
   }
 
   clearLockScreenControls(): void {

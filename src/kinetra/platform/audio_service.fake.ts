@@ -95,6 +95,7 @@ export class FakeAudioPlayer implements AudioServicePlayer {
 
   playOrPause(): void {
     if (this.released) return;
+    // A pause also ends a reconnection.
     this._publish(!this.snapshot.playing);
   }
 
@@ -125,10 +126,22 @@ export class FakeAudioPlayer implements AudioServicePlayer {
     this._publish(this.snapshot.playing);
   }
 
-  /** The stream is cut: playback stops where it was. */
+  /**
+   * The stream is cut. As the real service does, a player the listener wants
+   * to hear goes on wanting it and reconnects (`reconnecting`, buffering)
+   * until `streamBack`; a paused one just stays paused.
+   */
   loseStream(): void {
     if (this.released) return;
-    this._publish(false);
+    if (!this.snapshot.playing) return;
+    this.snapshot = { ...this.snapshot, buffering: true, reconnecting: true };
+    for (const listener of [...this._listeners]) listener();
+  }
+
+  /** The stream is back after `loseStream`: sound again. */
+  streamBack(): void {
+    if (this.released || !this.snapshot.playing) return;
+    this._publish(true);
   }
 
   private _duration(): Duration {

@@ -1,15 +1,21 @@
 import { nativeAsset } from '../../test_support/expo_asset_native';
 import { nativeAudio, type NativePlatform } from '../../test_support/expo_audio_native';
+import { nativeNetInfo } from '../../test_support/netinfo_native';
 import {
   audioService,
   ExpoAudioService,
+  immediateJoinRetries,
   infoFromStatus,
+  joinTimeoutMs,
+  stallAfterMs,
   liveResumeAfterMs,
   lockScreenArtworkUrl,
   resetArtworkUrlForTests,
   type AudioService,
+  type AudioServicePlayer,
   type OpenOptions,
 } from './audio_service';
+import { attemptsWithin, firstRetryDelaysMs, steadyRetryDelayMs } from './retry_schedule';
 
 // expo-audio is the phones' (jest.setup.ts): statuses arrive a microtask late.
 // expo-asset as the phones resolve a bundled image.
@@ -33,7 +39,14 @@ const flush = () => new Promise((resolve) => setImmediate(resolve));
 let ids = 0;
 const platforms: NativePlatform[] = ['android', 'ios'];
 
+const made: AudioServicePlayer[] = [];
+afterEach(() => {
+  // A player left playing keeps its watchdog.
+  made.splice(0).forEach((player) => player.release());
+});
+
 beforeEach(() => {
+  nativeNetInfo.reset('cellular');
   nativeAudio.reset('android');
   nativeAsset.reset({ platform: 'android', build: 'release' });
   resetArtworkUrlForTests();
@@ -41,6 +54,7 @@ beforeEach(() => {
 
 async function opened(service: AudioService = audioService) {
   const player = service.playerFor(`test-${(ids += 1)}`);
+  made.push(player);
   const open = player.open([source], options);
   await flush();
   return { player, open, expo: nativeAudio.last };
@@ -221,8 +235,6 @@ describe('the expo-audio service', () => {
 
   test.each(
     platforms.flatMap((platform) => [
-      [platform, 'an error', (expo: typeof nativeAudio.last) => expo.fail('Source error')],
-      [platform, 'the end of the item', (expo: typeof nativeAudio.last) => expo.finish()],
       [platform, 'a pause by the platform', (expo: typeof nativeAudio.last) => expo.interrupt()],
     ]),
   )('on %s the intent to play ends with %s', async (platform, _, happen) => {
@@ -396,7 +408,7 @@ describe('a live stream that went stale', () => {
     expect(player.snapshot.playing).toBe(true);
   });
 
-  test('a stream stuck while playing is fetched again on the next play', async () => {
+  test('a stream stuck while playing is fetched again by itself', async () => {
     const { player, expo } = await playing();
     // The connection died: the player waits for data that never comes.
     expo.stall();
@@ -405,10 +417,7 @@ describe('a live stream that went stale', () => {
       jest.advanceTimersByTime(1000);
       await flush();
     }
-    expect(player.snapshot.playing).toBe(true);
-    expect(player.snapshot.buffering).toBe(true);
-    player.playOrPause();
-    player.playOrPause();
+    expect(player.snapshot).toMatchObject({ playing: true, buffering: true, reconnecting: true });
     expect(expo.sources).toHaveLength(2);
     expect(expo.calls.slice(-2)).toEqual(['replace', 'play']);
   });
@@ -499,4 +508,221 @@ describe('a live stream that went stale', () => {
     expect(expo.released).toBe(false);
     expect(expo.lockScreen.active).toBe(true);
   });
+});
+
+describe('reconnecting while the listener wants sound', () => {
+  beforeEach(() => jest.useFakeTimers({ doNotFake: ['setImmediate'] }));
+  afterEach(() => jest.useRealTimers());
+
+  const replaces = (expo: typeof nativeAudio.last) =>
+    expo.calls.filter((call) => call === 'replace').length;
+  const wait = async (ms: number) => {
+    jest.advanceTimersByTime(ms);
+    await flush();
+  };
+
+  /** Opened, loaded and sounding for longer than a join's first seconds. */
+  async function sounding() {
+    const it = await loaded();
+    it.player.playOrPause();
+    for (let i = 0; i < 6; i += 1) {
+      await wait(1000);
+      it.expo.advance(1);
+      await flush();
+    }
+    expect(it.player.snapshot).toMatchObject({ playing: true, buffering: false });
+    return it;
+  }
+
+  test.each(
+    platforms.flatMap((platform) => [
+      [platform, 'fails', (expo: typeof nativeAudio.last) => expo.fail('Source error')],
+      [platform, 'is closed by its server', (expo: typeof nativeAudio.last) => expo.finish()],
+    ]),
+  )(
+    'on %s a stream that %s is fetched again after half a second, and the sound comes back',
+    async (platform, _, drop) => {
+      nativeAudio.reset(platform as NativePlatform);
+      const { player, expo } = await sounding();
+      (drop as (expo: typeof nativeAudio.last) => void)(expo);
+      await flush();
+      // The press of play holds; the card says it reconnects, the lock screen stays.
+      expect(player.snapshot).toMatchObject({ playing: true, buffering: true, reconnecting: true });
+      expect(expo.lockScreen.active).toBe(true);
+      await wait(firstRetryDelaysMs[0]! - 1);
+      expect(replaces(expo)).toBe(0);
+      await wait(1);
+      expect(expo.calls.slice(-2)).toEqual(['replace', 'play']);
+      expo.becomeReady();
+      expo.advance(1);
+      await flush();
+      expect(player.snapshot).toEqual({
+        playing: true,
+        buffering: false,
+        info: { currentPosition: 1_000_000, duration: 0 },
+      });
+      expect(expo.lockScreen.active).toBe(true);
+    },
+  );
+
+  test('attempts follow the schedule, one at a time, for as long as sound is wanted', async () => {
+    const { player, expo } = await sounding();
+    expo.fail('Source error');
+    await flush();
+    const times: number[] = [];
+    const start = Date.now();
+    // Each attempt is refused as soon as it is made.
+    for (let elapsed = 0; elapsed <= 70_000; elapsed += 100) {
+      await wait(100);
+      while (times.length < replaces(expo)) {
+        times.push(Date.now() - start);
+        expo.fail('Connection refused');
+        await flush();
+      }
+    }
+    const gaps = times.map((at, i) => at - (times[i - 1] ?? 0));
+    expect(gaps.slice(0, 7)).toEqual([
+      ...firstRetryDelaysMs,
+      steadyRetryDelayMs,
+      steadyRetryDelayMs,
+    ]);
+    expect(times.length).toBeLessThanOrEqual(attemptsWithin(70_000));
+    expect(player.snapshot).toMatchObject({ playing: true, reconnecting: true });
+  });
+
+  test('an attempt that brings no sound is given up after its time, then the next one comes', async () => {
+    const { expo } = await sounding();
+    expo.fail('Source error');
+    await flush();
+    await wait(firstRetryDelaysMs[0]!);
+    expect(replaces(expo)).toBe(1);
+    // The attempt hangs: no answer, no error.
+    await wait(joinTimeoutMs - 1000);
+    expect(replaces(expo)).toBe(1);
+    await wait(2000 + firstRetryDelaysMs[1]!);
+    expect(replaces(expo)).toBe(2);
+  });
+
+  test('sound that stops moving on is a drop', async () => {
+    const { player, expo } = await sounding();
+    expo.stall();
+    for (let waited = 0; waited < stallAfterMs; waited += 1000) await wait(1000);
+    expect(player.snapshot.reconnecting).toBeUndefined();
+    await wait(1000);
+    expect(player.snapshot.reconnecting).toBe(true);
+    await wait(firstRetryDelaysMs[0]!);
+    expect(replaces(expo)).toBe(1);
+  });
+
+  test('nothing reconnects while paused, and a pause during a reconnection stops it', async () => {
+    const { player, expo } = await sounding();
+    player.playOrPause();
+    expo.fail('Source error');
+    await wait(120_000);
+    expect(replaces(expo)).toBe(0);
+
+    player.playOrPause();
+    expo.becomeReady();
+    for (let i = 0; i < 6; i += 1) {
+      await wait(1000);
+      expo.advance(1);
+      await flush();
+    }
+    const before = replaces(expo);
+    expo.fail('Source error');
+    await flush();
+    expect(player.snapshot.reconnecting).toBe(true);
+    player.playOrPause();
+    expect(player.snapshot).toMatchObject({ playing: false, buffering: false });
+    expect(player.snapshot.reconnecting).toBeUndefined();
+    await wait(120_000);
+    expect(replaces(expo)).toBe(before);
+  });
+
+  test('the network coming back reconnects at once, not at the next turn', async () => {
+    const { expo } = await sounding();
+    nativeNetInfo.connect('none');
+    await flush();
+    expo.fail('Unable to resolve host');
+    await flush();
+    // Refused attempts up to the 8 s delay.
+    for (let attempt = 0; attempt < 4; attempt += 1) {
+      await wait(firstRetryDelaysMs[attempt]!);
+      expo.fail('Unable to resolve host');
+      await flush();
+    }
+    const before = replaces(expo);
+    await wait(1000);
+    expect(replaces(expo)).toBe(before);
+    nativeNetInfo.connect('wifi');
+    await flush();
+    expect(replaces(expo)).toBe(before + 1);
+    expect(nativeNetInfo.configurations).toEqual([{ reachabilityShouldRun: expect.any(Function) }]);
+  });
+
+  test('a move to another network while sound is moving does nothing; once it stalls, it does', async () => {
+    const { expo } = await sounding();
+    nativeNetInfo.connect('wifi');
+    await flush();
+    expect(replaces(expo)).toBe(0);
+    expo.stall();
+    await wait(3000);
+    nativeNetInfo.connect('cellular');
+    await flush();
+    expect(replaces(expo)).toBe(1);
+  });
+
+  test.each(platforms)(
+    'on %s a join that fails in its first seconds is tried again at once, a few times',
+    async (platform) => {
+      nativeAudio.reset(platform);
+      const { player, expo } = await loaded();
+      player.playOrPause();
+      for (let retry = 0; retry < immediateJoinRetries; retry += 1) {
+        // Chromium's AAC decode error, or a reset at once.
+        expo.fail('PIPELINE_ERROR_DECODE');
+        await flush();
+        expect(replaces(expo)).toBe(retry + 1);
+        expect(player.snapshot).toMatchObject({ playing: true, reconnecting: true });
+      }
+      expo.fail('PIPELINE_ERROR_DECODE');
+      await flush();
+      expect(replaces(expo)).toBe(immediateJoinRetries);
+      // Then the schedule's delays: the card never silently shows play again.
+      await wait(firstRetryDelaysMs[0]!);
+      expect(replaces(expo)).toBe(immediateJoinRetries + 1);
+      expect(player.snapshot.playing).toBe(true);
+    },
+  );
+});
+
+describe('what is on the air, on the lock screen', () => {
+  test.each(platforms)(
+    'on %s the title goes on the lock screen above the station, and back to the station alone',
+    async (platform) => {
+      nativeAudio.reset(platform);
+      nativeAsset.reset({ platform, build: 'release' });
+      const { player, expo } = await loaded();
+      player.setNowPlaying('Los Jaivas - Mira niñita');
+      await flush();
+      // Not shown before the first play.
+      expect(expo.lockScreen.active).toBe(false);
+      player.playOrPause();
+      await flush();
+      expect(expo.lockScreen.metadata).toMatchObject({
+        title: 'Los Jaivas - Mira niñita',
+        artist: 'Radio Zorvel',
+      });
+      player.setNowPlaying('Otra canción');
+      await flush();
+      expect(expo.lockScreen).toMatchObject({
+        active: true,
+        metadata: { title: 'Otra canción', artist: 'Radio Zorvel' },
+      });
+      player.setNowPlaying(undefined);
+      await flush();
+      expect(expo.lockScreen.metadata).toMatchObject({ title: 'Radio Zorvel', artist: undefined });
+      expect(expo.calls.filter((call) => call === 'play')).toHaveLength(1);
+    },
+  );
 });

@@ -8,7 +8,9 @@ import {
 
 import { devLog } from '../dev_log';
 import { createPlatformPlayer, releasesStaleLiveStreams, startPlayback } from './audio_platform';
+import { onNetworkReturn } from './connectivity';
 import { mediaSessionArtwork, showMediaSession, type MediaSession } from './media_session';
+import { retryDelayMs } from './retry_schedule';
 
 /** A length of time in microseconds. */
 export type Duration = number;
@@ -61,6 +63,11 @@ export interface PlayerSnapshot {
   readonly playing: boolean;
   /** Playing is wanted but no sound is coming out yet (loading, or waiting for data). */
   readonly buffering: boolean;
+  /**
+   * The stream dropped while the listener wants sound, and is being fetched
+   * again; `playing` and `buffering` hold meanwhile.
+   */
+  readonly reconnecting?: boolean;
   /** Absent until the first real-time information. */
   readonly info: PlayingInfo | undefined;
 }
@@ -98,6 +105,25 @@ export const initialSnapshot: PlayerSnapshot = {
   buffering: false,
   info: undefined,
 };
+
+/** The snapshot with the reconnecting flag, which is left out while false. */
+function withReconnecting(snapshot: PlayerSnapshot, reconnecting: boolean): PlayerSnapshot {
+  const { reconnecting: _, ...rest } = snapshot;
+  return reconnecting ? { ...rest, reconnecting: true } : rest;
+}
+
+/** Sound that stopped moving on for this long while wanted counts as a dropped stream. */
+export const stallAfterMs = 6_000;
+/** A play or reconnection that has brought no sound after this long has failed. */
+export const joinTimeoutMs = 10_000;
+/**
+ * A join that fails this soon (Chromium's decode error on some AAC joins, a
+ * connection reset at once) is tried again at once, this many times, before
+ * the reconnection schedule's delays.
+ */
+export const joinWindowMs = 5_000;
+export const immediateJoinRetries = 2;
+const watchdogIntervalMs = 1_000;
 
 /**
  * A live stream that has not moved on for longer than this (paused, or stuck
@@ -227,6 +253,17 @@ class ExpoAudioServicePlayer implements AudioServicePlayer {
   private _session: MediaSession | undefined;
   private _nowPlaying: string | undefined;
   private _released = false;
+  /** Getting the stream back while the listener wants sound; absent otherwise. */
+  private _reconnect:
+    { attempts: number; joinRetries: number; timer?: ReturnType<typeof setTimeout> } | undefined;
+  /** When the last play or reconnection attempt started. */
+  private _joinStartedAt = 0;
+  /** The join in progress began with a press of play (not a reconnection attempt). */
+  private _joinFromPress = false;
+  /** When sound last moved on. */
+  private _progressAt = 0;
+  private _watchdog: ReturnType<typeof setInterval> | undefined;
+  private _stopWatchingNetwork: (() => void) | undefined;
 
   constructor(
     readonly id: string,
@@ -329,7 +366,10 @@ class ExpoAudioServicePlayer implements AudioServicePlayer {
     if (this._released || !first) return;
     if (this._snapshot.playing) {
       this._player?.pause();
-      this._publish({ ...this._snapshot, playing: false, buffering: false });
+      this._stopKeepingAlive();
+      this._publish(
+        withReconnecting({ ...this._snapshot, playing: false, buffering: false }, false),
+      );
       this._scheduleRelease();
       return;
     }
@@ -340,6 +380,7 @@ class ExpoAudioServicePlayer implements AudioServicePlayer {
     this._stuck = true;
     this._soundStarted = false;
     startPlayback(player, devLog);
+    this._keepAlive();
     // Natively the sound starts later (the player's `playing` is false until
     // then): the intent shows at once, buffering until the first sound.
     this._publish({ ...this._snapshot, playing: true, buffering: !player.playing });
@@ -367,6 +408,7 @@ class ExpoAudioServicePlayer implements AudioServicePlayer {
   release(): void {
     if (this._released) return;
     this._released = true;
+    this._stopKeepingAlive();
     this._forget(this);
     this._releaseExpoPlayer();
     this._session?.clear();
@@ -486,6 +528,14 @@ class ExpoAudioServicePlayer implements AudioServicePlayer {
   private _onStatus(status: AudioStatus): void {
     const player = this._player;
     if (this._released || !player) return;
+    // Wanted, and the stream failed or its server closed it: it is fetched
+    // again, and the listener's press of play holds.
+    if ((status.error || status.didJustFinish) && this._snapshot.playing) {
+      this._pendingOpen?.resolve();
+      this._pendingOpen = undefined;
+      this._streamDropped(status.error ? `error: ${status.error}` : 'the stream ended');
+      return;
+    }
     if (status.error) {
       this._needsReload = true;
       this._pendingOpen?.reject(new Error(`Could not play the audio item: ${status.error}`));
@@ -504,8 +554,13 @@ class ExpoAudioServicePlayer implements AudioServicePlayer {
     // Once sound has come out, "not playing" and "not buffering" is a pause by
     // the platform (a call, headphones unplugged), unless the player itself
     // still means to play (the web's element, waiting for data).
+    // While reconnecting, a player that stopped is the stream that failed.
     const pausedByPlatform =
-      this._soundStarted && !status.playing && !status.isBuffering && !player.playing;
+      this._soundStarted &&
+      !this._reconnect &&
+      !status.playing &&
+      !status.isBuffering &&
+      !player.playing;
     const playing =
       (this._snapshot.playing || startedByPlatform) &&
       !status.error &&
@@ -515,9 +570,130 @@ class ExpoAudioServicePlayer implements AudioServicePlayer {
     if (playing && info.currentPosition > this._lastPosition) {
       this._freshAt = Date.now();
       this._stuck = false;
+      this._progressAt = this._freshAt;
+      // Sound again: the reconnection is over.
+      if (sounding) this._reconnect = this._clearReconnect();
     }
     this._lastPosition = info.currentPosition;
-    this._publish({ playing, buffering: playing && !sounding, info });
+    if (!playing) this._stopKeepingAlive();
+    else if (!this._snapshot.playing) this._keepAlive();
+    const reconnecting = playing && this._reconnect !== undefined;
+    this._publish(
+      withReconnecting(
+        { playing, buffering: playing && (!sounding || reconnecting), info },
+        reconnecting,
+      ),
+    );
+  }
+
+  // --- Keeping a wanted stream going ---------------------------------------
+
+  /**
+   * From a press of play until a pause: a watchdog for a stream that stopped
+   * moving on, and the network's return.
+   */
+  private _keepAlive(): void {
+    const now = Date.now();
+    this._joinStartedAt = now;
+    this._joinFromPress = true;
+    this._progressAt = now;
+    this._watchdog ??= setInterval(() => this._checkProgress(), watchdogIntervalMs);
+    this._stopWatchingNetwork ??= onNetworkReturn(() => this._networkBack());
+  }
+
+  private _stopKeepingAlive(): void {
+    if (this._watchdog !== undefined) clearInterval(this._watchdog);
+    this._watchdog = undefined;
+    this._stopWatchingNetwork?.();
+    this._stopWatchingNetwork = undefined;
+    this._reconnect = this._clearReconnect();
+  }
+
+  private _clearReconnect(): undefined {
+    if (this._reconnect?.timer !== undefined) clearTimeout(this._reconnect.timer);
+    return undefined;
+  }
+
+  /** No sound since the join began, or sound that stopped moving on: the stream is gone. */
+  private _checkProgress(): void {
+    if (this._released || !this._snapshot.playing) return;
+    const now = Date.now();
+    if (this._reconnect?.timer !== undefined) return;
+    if (!this._soundStarted) {
+      if (now - this._joinStartedAt > joinTimeoutMs) this._streamDropped('no sound came');
+    } else if (now - this._progressAt > stallAfterMs) {
+      this._streamDropped('the sound stopped');
+    }
+  }
+
+  /**
+   * The stream dropped while wanted: the card says it reconnects, and the
+   * next attempt waits for its turn in the schedule. A join that failed at
+   * once is tried again at once first, a few times.
+   */
+  private _streamDropped(reason: string): void {
+    if (this._released || !this._snapshot.playing) return;
+    const reconnect = (this._reconnect ??= { attempts: 0, joinRetries: 0 });
+    if (reconnect.timer !== undefined) return;
+    if (reconnect.attempts === 0 && reconnect.joinRetries === 0) {
+      devLog(`The radio stream dropped (${reason}); reconnecting`);
+    }
+    this._needsReload = true;
+    this._publish(withReconnecting({ ...this._snapshot, playing: true, buffering: true }, true));
+    const failedAtOnce = this._joinFromPress && Date.now() - this._joinStartedAt < joinWindowMs;
+    if (failedAtOnce && reconnect.joinRetries < immediateJoinRetries) {
+      reconnect.joinRetries += 1;
+      this._reconnectNow();
+      return;
+    }
+    const delay = retryDelayMs(reconnect.attempts);
+    reconnect.attempts += 1;
+    reconnect.timer = setTimeout(() => {
+      reconnect.timer = undefined;
+      this._reconnectNow();
+    }, delay);
+  }
+
+  /** The network is back: a stream that dropped, or is not moving, is fetched again at once. */
+  private _networkBack(): void {
+    if (this._released || !this._snapshot.playing) return;
+    const moving = this._soundStarted && Date.now() - this._progressAt < watchdogIntervalMs * 2;
+    if (!this._reconnect && moving) return;
+    if (this._reconnect) {
+      // Back to quick attempts: the network that was missing is here.
+      this._reconnect.attempts = 0;
+    } else {
+      this._reconnect = { attempts: 0, joinRetries: immediateJoinRetries };
+      this._publish(withReconnecting({ ...this._snapshot, buffering: true }, true));
+    }
+    this._reconnectNow();
+  }
+
+  /**
+   * One attempt: the stream fetched from scratch (so it starts at the live
+   * edge) into the same player, and played. Replacing the source ends the
+   * previous attempt's connection, so there is never more than one.
+   */
+  private _reconnectNow(): void {
+    const first = this._playlist?.[0];
+    if (this._released || !first || !this._snapshot.playing) return;
+    if (this._reconnect?.timer !== undefined) {
+      clearTimeout(this._reconnect.timer);
+      this._reconnect.timer = undefined;
+    }
+    if (this._player) {
+      this._player.replace(toExpoSource(first));
+      this._loaded();
+    } else {
+      this._load(first);
+    }
+    const player = this._player!;
+    this._stuck = true;
+    this._joinStartedAt = Date.now();
+    // A join retried at once still counts as the press's own.
+    this._joinFromPress = this._joinFromPress && this._reconnect?.attempts === 0;
+    this._progressAt = this._joinStartedAt;
+    startPlayback(player, devLog);
   }
 
   private _publish(next: PlayerSnapshot): void {
@@ -525,6 +701,7 @@ class ExpoAudioServicePlayer implements AudioServicePlayer {
     if (
       previous.playing === next.playing &&
       previous.buffering === next.buffering &&
+      !!previous.reconnecting === !!next.reconnecting &&
       previous.info?.currentPosition === next.info?.currentPosition &&
       previous.info?.duration === next.info?.duration
     ) {

@@ -1,0 +1,71 @@
+// A stand-in for @react-native-community/netinfo as the phones run it, for
+// Jest (see jest.setup.ts). It follows node_modules/@react-native-community/netinfo:
+// the JS side src/internal/state.ts (a new listener gets the latest state at
+// once when one is known, otherwise after the native module answers; every
+// native connectivity event reaches every listener), and the native senders
+// android/.../ConnectivityReceiver.java and ios/RNCNetInfo.mm, which send an
+// event only when the connection type or reachability changed; isConnected is
+// false for the types "none" and "unknown".
+type ConnectionType = 'none' | 'unknown' | 'wifi' | 'cellular' | 'ethernet' | 'other';
+
+interface NetInfoState {
+  readonly type: ConnectionType;
+  readonly isConnected: boolean;
+  readonly isInternetReachable: boolean | null;
+}
+
+type Handler = (state: NetInfoState) => void;
+
+const stateOf = (type: ConnectionType): NetInfoState => {
+  const isConnected = type !== 'none' && type !== 'unknown';
+  return { type, isConnected, isInternetReachable: isConnected };
+};
+
+const later = (work: () => void) => void Promise.resolve().then(work);
+
+export const nativeNetInfo = {
+  state: stateOf('cellular'),
+  /** Whether the JS side has received a state yet (State._latestState). */
+  known: false,
+  handlers: new Set<Handler>(),
+  /** NetInfo.configure calls; the configuration holds for the whole process. */
+  configurations: [] as unknown[],
+  reset(type: ConnectionType = 'cellular') {
+    this.state = stateOf(type);
+    this.known = false;
+    this.handlers.clear();
+  },
+  /** The device's connection changed (a no-op when the type stays the same). */
+  connect(type: ConnectionType) {
+    if (type === this.state.type) return;
+    const state = stateOf(type);
+    this.state = state;
+    later(() => {
+      this.known = true;
+      for (const handler of [...this.handlers]) handler(state);
+    });
+  },
+};
+
+export function configure(configuration: unknown): void {
+  nativeNetInfo.configurations.push(configuration);
+}
+
+export function addEventListener(handler: Handler): () => void {
+  nativeNetInfo.handlers.add(handler);
+  if (nativeNetInfo.known) {
+    handler(nativeNetInfo.state);
+  } else {
+    later(() => {
+      nativeNetInfo.known = true;
+      if (nativeNetInfo.handlers.has(handler)) handler(nativeNetInfo.state);
+    });
+  }
+  return () => nativeNetInfo.handlers.delete(handler);
+}
+
+export async function fetch(): Promise<NetInfoState> {
+  return nativeNetInfo.state;
+}
+
+export default { configure, addEventListener, fetch };
