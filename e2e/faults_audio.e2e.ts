@@ -21,15 +21,11 @@ import { attemptsWithin } from '../src/kinetra/platform/retry_schedule';
 // dropped is fetched again by itself on a bounded schedule ("Reconectando…"),
 // and the sound comes back with no press once the server is back.
 
-/** Requests the page makes for the stream, refused ones included. */
-function streamRequests(page: Page): () => number {
-  let count = 0;
-  page.on('request', (request) => {
-    if (/\/stream(\?|$)/.test(new URL(request.url()).pathname + new URL(request.url()).search))
-      count += 1;
-  });
-  return () => count;
-}
+/** The radio's reconnection attempts so far (development builds count them). */
+const reconnects = (page: Page): Promise<number> =>
+  page.evaluate(
+    () => (globalThis as { __kinetraRadioReconnects?: number }).__kinetraRadioReconnects ?? 0,
+  );
 
 const reconnecting = (page: Page) =>
   visible(page, 'radio-body').last().getByText('Reconectando…', { exact: true });
@@ -63,7 +59,11 @@ describe('live radio faults', () => {
       expect(await playLabel(page)).toBe('Pausar');
 
       await setStation('audio', 'up');
+      const back = Date.now();
       await waitForSound(page);
+      console.log(
+        `Radio ${mode} at start: sound ${((Date.now() - back) / 1000).toFixed(1)} s after the server's return`,
+      );
       expect(await playLabel(page)).toBe('Pausar');
       expect(app.pageErrors).toEqual([]);
       await tapMenuEntry(page, 'Contacto');
@@ -72,18 +72,17 @@ describe('live radio faults', () => {
 
   test('a server gone for 10 s mid-play: "Reconectando…", attempts on the schedule; back, the sound returns with no press', async () => {
     const { page, pageErrors } = await openRadio();
-    const requests = streamRequests(page);
     await pressPlay(page);
     // Past a join's first seconds, which are retried at once.
     await waitForSound(page, 6);
     await setStation('audio', 'refuse');
     const gone = Date.now();
-    const before = requests();
+    const before = await reconnects(page);
     await reconnecting(page).waitFor({ timeout: 20_000 });
     expect(await playLabel(page)).toBe('Pausar');
     expect(await bodyText(page, 'radio-body')).not.toMatch(/error/i);
     await page.waitForTimeout(Math.max(0, 10_000 - (Date.now() - gone)));
-    const attempts = requests() - before;
+    const attempts = (await reconnects(page)) - before;
     expect(attempts).toBeGreaterThan(0);
     expect(attempts).toBeLessThanOrEqual(attemptsWithin(Date.now() - gone) + 1);
 
@@ -117,16 +116,16 @@ describe('live radio faults', () => {
 
   test('paused, nothing reconnects while the server is away, nor when it is back', async () => {
     const { page, pageErrors } = await openRadio();
-    const requests = streamRequests(page);
     await pressPlay(page);
     await waitForSound(page);
     await playButton(page).click();
     await setStation('audio', 'refuse');
-    const before = requests();
+    const before = (await stationStats()).audio.requests;
     await page.waitForTimeout(10_000);
     await setStation('audio', 'up');
     await page.waitForTimeout(3_000);
-    expect(requests()).toBe(before);
+    expect((await stationStats()).audio.requests).toBe(before);
+    expect(await reconnects(page)).toBe(0);
     expect(await playLabel(page)).toBe('Reproducir');
     expect(await reconnecting(page).count()).toBe(0);
     expect(pageErrors).toEqual([]);

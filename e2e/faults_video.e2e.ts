@@ -42,7 +42,11 @@ describe('live TV faults', () => {
       expect(videoErrorLines(app)).toEqual([]);
 
       await setStation('video', 'up');
+      const back = Date.now();
       await waitForPicture(page, 0);
+      console.log(
+        `TV ${mode} at start: picture ${((Date.now() - back) / 1000).toFixed(1)} s after the server's return`,
+      );
       expect(await pageFrames(page)).toBe(1);
       expect(await registry(page)).toMatchObject([{ isInitialized: true, isPlaying: true }]);
       expect(app.pageErrors).toEqual([]);

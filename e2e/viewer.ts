@@ -107,14 +107,21 @@ export async function poll<T>(
   return last;
 }
 
-/** The newest audio element plays and moves on by `seconds`. */
+/**
+ * The newest audio element plays and moves on by `seconds`. A reconnecting
+ * radio makes a new element per attempt: each is measured from when it was
+ * first seen playing.
+ */
 export async function waitForSound(page: Page, seconds = 1): Promise<void> {
   const newest = async () => (await liveAudio(page)).at(-1);
-  const start = await poll(newest, (a) => !!a && !a.paused, 'an audio element to play');
+  const startOf = new Map<string, number>();
   await poll(
     newest,
-    (a) =>
-      !!a && a.src === start!.src && !a.paused && a.currentTime >= start!.currentTime + seconds,
+    (a) => {
+      if (!a || a.paused) return false;
+      if (!startOf.has(a.src)) startOf.set(a.src, a.currentTime);
+      return a.currentTime >= startOf.get(a.src)! + seconds;
+    },
     `the audio to move on by ${seconds} s`,
   );
 }

@@ -6,6 +6,7 @@ import {
   type AudioStatus,
 } from 'expo-audio';
 
+import { appVariant } from '../../config/station';
 import { devLog } from '../dev_log';
 import { createPlatformPlayer, releasesStaleLiveStreams, startPlayback } from './audio_platform';
 import { onNetworkReturn } from './connectivity';
@@ -105,6 +106,16 @@ export const initialSnapshot: PlayerSnapshot = {
   buffering: false,
   info: undefined,
 };
+
+/**
+ * Development and test builds count the radio's reconnection attempts, so that
+ * browser tests can hold them to the schedule.
+ */
+function countReconnect(): void {
+  if (appVariant === 'release') return;
+  const scope = globalThis as { __kinetraRadioReconnects?: number };
+  scope.__kinetraRadioReconnects = (scope.__kinetraRadioReconnects ?? 0) + 1;
+}
 
 /** The snapshot with the reconnecting flag, which is left out while false. */
 function withReconnecting(snapshot: PlayerSnapshot, reconnecting: boolean): PlayerSnapshot {
@@ -677,6 +688,7 @@ class ExpoAudioServicePlayer implements AudioServicePlayer {
   private _reconnectNow(): void {
     const first = this._playlist?.[0];
     if (this._released || !first || !this._snapshot.playing) return;
+    countReconnect();
     if (this._reconnect?.timer !== undefined) {
       clearTimeout(this._reconnect.timer);
       this._reconnect.timer = undefined;
