@@ -441,6 +441,41 @@ describe('fault switches', () => {
     assert.equal((await request(station.urls.video)).status, 200);
   });
 
+  test('the status document says what is on the air, as the control endpoint set it', async () => {
+    const status = async () => {
+      const answer = await fetch(station.urls.audioStatus);
+      return { status: answer.status, body: await answer.text() };
+    };
+    const first = JSON.parse((await status()).body);
+    assert.equal(first.icestats.source.title, 'Radio Zorvel - En vivo');
+    assert.equal(new URL(first.icestats.source.listenurl).pathname, '/stream');
+
+    const set = (change) =>
+      fetch(`${station.urls.control}/now-playing`, {
+        method: 'POST',
+        body: JSON.stringify(change),
+      });
+    assert.equal(
+      (await set({ title: 'Mira niñita', artist: 'Los Jaivas', document: 'array' })).status,
+      200,
+    );
+    const sources = JSON.parse((await status()).body).icestats.source;
+    const mine = sources.find((source) => new URL(source.listenurl).pathname === '/stream');
+    assert.deepEqual([sources.length, mine.title, mine.artist], [2, 'Mira niñita', 'Los Jaivas']);
+    assert.equal((await set({ document: 'garbage' })).status, 200);
+    const garbage = await status();
+    assert.throws(() => JSON.parse(garbage.body), SyntaxError);
+    await set({ document: 'missing' });
+    assert.equal((await status()).status, 404);
+    assert.equal((await set({ document: 'sideways' })).status, 400);
+    assert.equal((await set({ title: 42 })).status, 400);
+    // The document is not the stream: it is not counted as a stream request.
+    assert.equal(station.stats().audio.requests, 0);
+    assert.ok(station.nowPlaying().requests >= 4);
+    await station.reset();
+    assert.equal(JSON.parse((await status()).body).icestats.source.title, 'Radio Zorvel - En vivo');
+  });
+
   test('set() rejects unknown targets and modes', async () => {
     await assert.rejects(station.set('tv', 'up'), /Unknown target/);
     await assert.rejects(station.set('video', 'sideways'), /Unknown mode/);
