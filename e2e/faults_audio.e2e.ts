@@ -114,6 +114,30 @@ describe('live radio faults', () => {
     expect(pageErrors).toEqual([]);
   });
 
+  test('the browser back online reconnects at once, not at the next turn of the schedule', async () => {
+    const { page, pageErrors } = await openRadio();
+    await pressPlay(page);
+    await waitForSound(page, 6);
+    // The network goes away and the stream's connection with it.
+    await page.context().setOffline(true);
+    await setStation('audio', 'cut');
+    await setStation('audio', 'up');
+    await reconnecting(page).waitFor({ timeout: 20_000 });
+    // Long enough for the attempts to be 8 or 15 s apart.
+    await page.waitForTimeout(20_000);
+    const before = await reconnects(page);
+    await page.context().setOffline(false);
+    const back = Date.now();
+    await waitForSound(page);
+    const seconds = (Date.now() - back) / 1000;
+    console.log(
+      `Radio back online: sound again ${seconds.toFixed(1)} s after the network's return`,
+    );
+    // One attempt brought it back: the one the browser's online event started.
+    expect(await reconnects(page)).toBe(before + 1);
+    expect(pageErrors).toEqual([]);
+  });
+
   test('paused, nothing reconnects while the server is away, nor when it is back', async () => {
     const { page, pageErrors } = await openRadio();
     await pressPlay(page);
