@@ -3,10 +3,9 @@
 // app at /inicio against hls.js's defaults and the browser's built-in HLS on
 // the same stream. Also kept per run: the first `playing` and the first moment
 // the media time advanced, and any media error.
-import { alternate } from '../lib/alternate.mjs';
+import { alternateInMs } from '../lib/alternate.mjs';
 import { openRun, waitForProbe } from '../lib/browser.mjs';
 import { collectEntries } from '../lib/resources.mjs';
-import { formatMs } from '../lib/stats.mjs';
 
 export const subjects = [
   { key: 'app', label: 'app /inicio', path: '/inicio' },
@@ -84,11 +83,5 @@ async function measureOnce(env, subject) {
 
 export async function measureFirstFrame(env) {
   env.log('Time to first video frame');
-  return alternate({
-    runs: env.runs,
-    subjects,
-    measure: (subject) => measureOnce(env, subject),
-    log: env.log,
-    format: formatMs,
-  });
+  return alternateInMs(env, subjects, measureOnce);
 }

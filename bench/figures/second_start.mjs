@@ -4,7 +4,7 @@
 // the app's own files came from the worker, and how many bytes of them still
 // came over the network (the goal is none). The browser's own update check of
 // sw.js is counted apart: it is the worker's script, not one of the app's files.
-import { alternate } from '../lib/alternate.mjs';
+import { alternateInMs } from '../lib/alternate.mjs';
 import { openRun, waitForProbe } from '../lib/browser.mjs';
 import { formatBytes, formatMs, formatRatio, median, ratio, renderTable } from '../lib/stats.mjs';
 
@@ -79,13 +79,7 @@ async function measureOnce(env, subject) {
 
 export async function measureSecondStart(env) {
   env.log('Second start with the service worker');
-  return alternate({
-    runs: env.runs,
-    subjects,
-    measure: (subject) => measureOnce(env, subject),
-    log: env.log,
-    format: formatMs,
-  });
+  return alternateInMs(env, subjects, measureOnce);
 }
 
 /** The summary and the printed section. */

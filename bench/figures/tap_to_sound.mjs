@@ -3,9 +3,8 @@
 // The app at /radio once its player card shows, against a bare page with
 // <audio preload="auto"> and a button; both wait the same settle time between
 // the button showing and the click.
-import { alternate } from '../lib/alternate.mjs';
+import { alternateInMs } from '../lib/alternate.mjs';
 import { openRun, readProbe, waitForProbe } from '../lib/browser.mjs';
-import { formatMs } from '../lib/stats.mjs';
 
 export const subjects = [
   { key: 'app', label: 'app /radio', path: '/radio' },
@@ -75,11 +74,5 @@ async function measureOnce(env, subject) {
 
 export async function measureTapToSound(env) {
   env.log(`Tap to sound (settle ${env.settleMs} ms before the tap)`);
-  return alternate({
-    runs: env.runs,
-    subjects,
-    measure: (subject) => measureOnce(env, subject),
-    log: env.log,
-    format: formatMs,
-  });
+  return alternateInMs(env, subjects, measureOnce);
 }

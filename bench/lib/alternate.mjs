@@ -2,6 +2,7 @@
 // after round, each subject once, the order rotating every round so that no
 // subject always goes first. One untimed warm-up of each subject comes first
 // (the static server compresses a file on its first request).
+import { formatMs } from './stats.mjs';
 
 /**
  * @param {{
@@ -50,6 +51,20 @@ export async function alternate({ runs, subjects, measure, log, format }) {
     }
   }
   return samples;
+}
+
+/**
+ * A figure's usual run: `measureOnce(env, subject)` over `subjects` for `env.runs`
+ * rounds, logged through `env.log` in milliseconds.
+ */
+export function alternateInMs(env, subjects, measureOnce) {
+  return alternate({
+    runs: env.runs,
+    subjects,
+    measure: (subject) => measureOnce(env, subject),
+    log: env.log,
+    format: formatMs,
+  });
 }
 
 function describe(sample, format) {
