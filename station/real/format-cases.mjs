@@ -7,22 +7,8 @@
 // the way load balancers do.
 import path from 'node:path';
 
-import { liveLocations } from './nginx.mjs';
+import { hlsWindow, liveLocations } from './nginx.mjs';
 import { DEFAULT_CHANNELS, DEFAULT_MOUNTS, startRealStation } from './real-station.mjs';
-
-const liveFlags = 'delete_segments+temp_file+independent_segments';
-
-/** ffmpeg's HLS options for a live window of `channel`, up to the segment type. */
-const hlsWindow = (channel) => [
-  '-f',
-  'hls',
-  '-hls_time',
-  String(channel.segmentSeconds),
-  '-hls_list_size',
-  String(channel.listSize),
-  '-hls_flags',
-  liveFlags,
-];
 
 /** CMAF: fragmented MP4 segments after an init segment (#EXT-X-MAP). */
 export const fmp4Format = {

@@ -4,6 +4,18 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
+/** ffmpeg's HLS options for a live window of `channel`, up to the segment type. */
+export const hlsWindow = (channel) => [
+  '-f',
+  'hls',
+  '-hls_time',
+  String(channel.segmentSeconds),
+  '-hls_list_size',
+  String(channel.listSize),
+  '-hls_flags',
+  'delete_segments+temp_file+independent_segments',
+];
+
 /**
  * How each kind of channel is written. A channel names its `format`; add formats here.
  * `args(channel, dir)` gives ffmpeg's output options; `playlist` is the playlist's file name
@@ -12,14 +24,7 @@ import path from 'node:path';
 export const HLS_FORMATS = {
   ts: {
     args: (channel, dir) => [
-      '-f',
-      'hls',
-      '-hls_time',
-      String(channel.segmentSeconds),
-      '-hls_list_size',
-      String(channel.listSize),
-      '-hls_flags',
-      'delete_segments+temp_file+independent_segments',
+      ...hlsWindow(channel),
       '-hls_segment_type',
       'mpegts',
       '-hls_segment_filename',
