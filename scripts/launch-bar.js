@@ -8,6 +8,8 @@
 // CommonJS, like scripts/launch-video.js: the build script and the unit tests
 // both load it as it is.
 
+const { readPage } = require('./launch-page');
+
 /** Pages whose first frame is the page frame rather than the splash. */
 const pagePattern = '^\\/(inicio|radio|contacto)$';
 
@@ -39,11 +41,7 @@ const style = `
 // with the router's reading of the address (escapes, letter case, a trailing "/").
 const markScript = `
       (function () {
-        var page = location.pathname;
-        try {
-          page = decodeURIComponent(page);
-        } catch (error) {}
-        page = '/' + page.replace(/^\\/+|\\/+$/g, '').toLowerCase();
+        ${readPage}
         if (new RegExp(${JSON.stringify(pagePattern)}).test(page)) {
           document.documentElement.setAttribute('data-launch-bar', '');
         }

@@ -8,6 +8,8 @@
 // CommonJS, like src/config/resolve_station.js: the build script and the unit
 // tests both load it as it is.
 
+const { readPage } = require('./launch-page');
+
 /**
  * The segment hls.js starts a live stream with, in its default configuration
  * (three target durations behind the live edge, never closer than one), or
@@ -62,11 +64,7 @@ function launchVideoScript({ videoUrl, hlsChunk = null }) {
       // The home screen shows at every location but the radio and contact
       // pages: there, its picture starts loading with this page.
       (function () {
-        var page = location.pathname;
-        try {
-          page = decodeURIComponent(page);
-        } catch (error) {}
-        page = '/' + page.replace(/^\\/+|\\/+$/g, '').toLowerCase();
+        ${readPage}
         if (page === '/radio' || page === '/contacto') return;
         // Browsers without Media Source Extensions play HLS themselves.
         if (typeof MediaSource !== 'function' || typeof fetch !== 'function') return;

@@ -1,0 +1,14 @@
+// How the first HTML's inline scripts read the page a start is at, the way the
+// router reads an address: the path unescaped (kept as it is when an escape is
+// bad), without leading or trailing "/", in lower case. Sets `var page`.
+//
+// CommonJS, like scripts/launch-bar.js and scripts/launch-video.js, which put
+// it into their scripts as it is.
+
+const readPage = `var page = location.pathname;
+        try {
+          page = decodeURIComponent(page);
+        } catch (error) {}
+        page = '/' + page.replace(/^\\/+|\\/+$/g, '').toLowerCase();`;
+
+module.exports = { readPage };
