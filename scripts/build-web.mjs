@@ -79,7 +79,7 @@ async function exportedLogo(outDir) {
 }
 
 /**
- * Puts the launch script (scripts/launch-video.mjs) into the export's
+ * Puts the launch script (scripts/launch-video.js) into the export's
  * index.html: on starts that show the home screen it requests the live
  * playlist and first segment at once and preloads the hls.js chunk; on the
  * others it fetches nothing.
