@@ -1,7 +1,8 @@
 import { createContext, useContext, useEffect, useState, useSyncExternalStore } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { devLog } from './dev_log';
+import { PlayButton } from './kinetra_play_button';
 import { durationToString, PositionSeekWidget } from './kinetra_seek_bar';
 import { colorToCss, type Argb, type KtTextStyle } from './kinetra_theme';
 import { KtText } from './kt_text';
@@ -221,7 +222,7 @@ export function KinetraAudioPlayer(props: KinetraAudioPlayerProps) {
             ) : null}
             <KtText ktStyle={timeStyle}>{playbackStateText(info)}</KtText>
           </View>
-          <Pressable
+          <PlayButton
             accessibilityRole="button"
             accessibilityLabel={playing ? 'Pausar' : 'Reproducir'}
             onPress={() => state.playOrPause()}
@@ -237,7 +238,7 @@ export function KinetraAudioPlayer(props: KinetraAudioPlayerProps) {
                 style={StyleSheet.absoluteFill}
               />
             ) : null}
-          </Pressable>
+          </PlayButton>
         </View>
         <PositionSeekWidget
           currentPosition={info.currentPosition}

@@ -1,0 +1,99 @@
+import { useEffect, useRef, useState } from 'react';
+import {
+  StyleSheet,
+  View,
+  type GestureResponderEvent,
+  type PressableStateCallbackType,
+  type ViewStyle,
+} from 'react-native';
+
+import type { PlayButtonProps } from './kinetra_play_button';
+
+export type { PlayButtonProps } from './kinetra_play_button';
+
+const isActivationKey = (key: string) => key === 'Enter' || key === ' ' || key === 'Spacebar';
+
+/**
+ * The card's play/pause button in the browser. It acts as react-native-web's
+ * Pressable does for this button (a completed click, or Enter or Space
+ * released on it; screen readers click), but `onPress` runs in the element's
+ * own DOM listener, before React handles the event. A Pressable keeps hover,
+ * press and responder state and renders it at pointer over, down and up, all
+ * before the click; here only focus is kept, and only when the style asks
+ * for it. Starting the sound is the one thing a tap waits for.
+ */
+export function PlayButton({
+  onPress,
+  style,
+  children,
+  android_ripple: _ripple,
+  ...rest
+}: PlayButtonProps) {
+  const host = useRef<View>(null);
+  const pressHandler = useRef(onPress);
+  useEffect(() => {
+    pressHandler.current = onPress;
+  });
+  const styleFollowsFocus = typeof style === 'function' || typeof children === 'function';
+  const [focused, setFocused] = useState(false);
+
+  useEffect(() => {
+    const element = host.current as unknown as HTMLElement | null;
+    if (!element) return;
+    const listeners = new AbortController();
+    const { signal } = listeners;
+    const press = (event: Event) =>
+      pressHandler.current?.(event as unknown as GestureResponderEvent);
+    element.addEventListener(
+      'click',
+      (event) => {
+        event.stopPropagation();
+        if (!event.altKey) press(event);
+      },
+      { signal },
+    );
+    // Keys as the Pressable takes them: down on the button, up anywhere
+    // (focus may have moved meanwhile), the press when it comes up.
+    let keyDown = false;
+    element.addEventListener(
+      'keydown',
+      (event) => {
+        if (!isActivationKey(event.key)) return;
+        // Space would scroll the page.
+        if (event.key !== 'Enter') event.preventDefault();
+        event.stopPropagation();
+        if (keyDown) return;
+        keyDown = true;
+        const keyUp = (up: KeyboardEvent) => {
+          if (!isActivationKey(up.key)) return;
+          document.removeEventListener('keyup', keyUp);
+          keyDown = false;
+          if (up.target === element) press(up);
+        };
+        document.addEventListener('keyup', keyUp, { signal });
+      },
+      { signal },
+    );
+    return () => listeners.abort();
+  }, []);
+
+  const state = { pressed: false, hovered: false, focused } as PressableStateCallbackType;
+  return (
+    <View
+      {...rest}
+      ref={host}
+      tabIndex={0}
+      onFocus={styleFollowsFocus ? () => setFocused(true) : undefined}
+      onBlur={styleFollowsFocus ? () => setFocused(false) : undefined}
+      style={[styles.active, typeof style === 'function' ? style(state) : style]}
+    >
+      {typeof children === 'function' ? children(state) : children}
+    </View>
+  );
+}
+
+// As a Pressable's.
+const styles = StyleSheet.create({
+  // touch-action is a web-only style, missing from React Native's types.
+  active: { cursor: 'pointer', touchAction: 'manipulation' } as ViewStyle,
+});
