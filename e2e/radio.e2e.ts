@@ -96,6 +96,44 @@ describe('radio screen', () => {
     expect(pageErrors).toEqual([]);
   });
 
+  test('the button acts on a completed click and on Enter or Space, never on the pointer going down', async () => {
+    const { page, pageErrors } = await openRadio(browser);
+    const box = (await playButton(page).boundingBox())!;
+    const centre = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    const paused = async (what: string) => {
+      await page.waitForTimeout(1_000);
+      const [audio] = await liveAudio(page);
+      expect({ what, paused: audio?.paused }).toEqual({ what, paused: true });
+    };
+    // Held down, then let go off the button: no click, no sound.
+    await page.mouse.move(centre.x, centre.y);
+    await page.mouse.down();
+    await paused('pointer held down');
+    await page.mouse.move(centre.x, centre.y + 200);
+    await page.mouse.up();
+    await paused('pointer let go off the button');
+    await expect(playButton(page).getAttribute('aria-label')).resolves.toBe('Reproducir');
+
+    // Enter plays as it goes down, Space as it comes up, each once.
+    await playButton(page).focus();
+    await page.keyboard.down('Enter');
+    await waitForAudio(page, ([audio]) => audio?.paused === false, 'Enter to play');
+    await page.keyboard.up('Enter');
+    await page.keyboard.down('Space');
+    await page.waitForTimeout(1_000);
+    const [stillPlaying] = await liveAudio(page);
+    expect(stillPlaying?.paused).toBe(false);
+    await page.keyboard.up('Space');
+    await waitForAudio(page, ([audio]) => audio?.paused === true, 'Space to pause');
+    await expect(playButton(page).getAttribute('aria-label')).resolves.toBe('Reproducir');
+    await page.keyboard.press('Space');
+    await waitForAudio(page, ([audio]) => audio?.paused === false, 'Space to play');
+    await page.keyboard.press('Enter');
+    await waitForAudio(page, ([audio]) => audio?.paused === true, 'Enter to pause');
+    await paused('after Enter pressed once');
+    expect(pageErrors).toEqual([]);
+  });
+
   test('the chat page cannot navigate the app away', async () => {
     const { page } = await openRadio(browser);
     await chatFrame(page).waitFor();

@@ -1,13 +1,19 @@
 /**
  * @jest-environment jsdom
  */
-import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
+import { act, type ReactNode } from 'react';
 
 import { PlayButton } from './kinetra_play_button.web';
 
 // The button as the browser build renders it: react-native-web into a DOM.
 jest.mock('react-native', () => jest.requireActual('react-native-web'));
+
+// react-dom, which the browser build renders with (the project has no types for it).
+interface Root {
+  render(node: ReactNode): void;
+  unmount(): void;
+}
+const { createRoot } = require('react-dom/client') as { createRoot: (container: Element) => Root };
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -87,27 +93,66 @@ describe('PlayButton in the browser', () => {
   });
 
   test.each([
-    ['Enter', 'Enter'],
-    ['Space', ' '],
-  ])('%s presses once when it comes up, not when it goes down or repeats', (_name, k) => {
+    // [keys in order, presses after each, which key-downs had their default stopped]
+    [
+      'Enter presses as it goes down',
+      [
+        ['keydown', 'Enter'],
+        ['keyup', 'Enter'],
+      ],
+      [1, 1],
+    ],
+    [
+      'Space presses as it comes up',
+      [
+        ['keydown', ' '],
+        ['keyup', ' '],
+      ],
+      [0, 1],
+    ],
+    [
+      'a held key presses once',
+      [
+        ['keydown', 'Enter'],
+        ['keydown', 'Enter', 'repeat'],
+        ['keydown', ' '],
+        ['keydown', ' ', 'repeat'],
+        ['keyup', ' '],
+      ],
+      [1, 1, 1, 1, 2],
+    ],
+    ['Space that went down elsewhere does not press', [['keyup', ' ']], [0]],
+    [
+      'other keys do not press',
+      [
+        ['keydown', 'a'],
+        ['keyup', 'a'],
+        ['keydown', 'Tab'],
+      ],
+      [0, 0, 0],
+    ],
+  ] as [string, [string, string, string?][], number[]][])('%s', (_name, keys, presses) => {
     const button = renderButton();
-    const down = key('keydown', k);
-    act(() => void button.dispatchEvent(down));
-    act(() => void button.dispatchEvent(key('keydown', k)));
-    expect(onPress).not.toHaveBeenCalled();
-    act(() => void button.dispatchEvent(key('keyup', k)));
-    expect(onPress).toHaveBeenCalledTimes(1);
-    // Space on a button must not scroll the page.
-    expect(down.defaultPrevented).toBe(k === ' ');
+    keys.forEach(([type, k, repeat], i) => {
+      const event = new KeyboardEvent(type, {
+        key: k,
+        repeat: !!repeat,
+        bubbles: true,
+        cancelable: true,
+      });
+      act(() => void button.dispatchEvent(event));
+      expect(onPress).toHaveBeenCalledTimes(presses[i]!);
+      // Space must not scroll the page, nor Enter make Chromium click too.
+      if (type === 'keydown') expect(event.defaultPrevented).toBe(k === ' ' || k === 'Enter');
+    });
   });
 
-  test('keys that do not activate, or that came up elsewhere, do not press', () => {
+  test('Space let go after focus has left does not press', () => {
     const button = renderButton();
-    act(() => void button.dispatchEvent(key('keyup', 'Enter')));
-    act(() => void button.dispatchEvent(key('keydown', 'a')));
-    act(() => void button.dispatchEvent(key('keyup', 'a')));
-    act(() => void button.dispatchEvent(key('keydown', 'Enter')));
-    act(() => void document.body.dispatchEvent(key('keyup', 'Enter')));
+    act(() => button.focus());
+    act(() => void button.dispatchEvent(key('keydown', ' ')));
+    act(() => button.blur());
+    act(() => void button.dispatchEvent(key('keyup', ' ')));
     expect(onPress).not.toHaveBeenCalled();
   });
 

@@ -11,13 +11,13 @@ import type { PlayButtonProps } from './kinetra_play_button';
 
 export type { PlayButtonProps } from './kinetra_play_button';
 
-const isActivationKey = (key: string) => key === 'Enter' || key === ' ' || key === 'Spacebar';
+const isSpace = (key: string) => key === ' ' || key === 'Spacebar';
 
 /**
  * The card's play/pause button in the browser. It acts as react-native-web's
- * Pressable does for this button (a completed click, or Enter or Space
- * released on it; screen readers click), but `onPress` runs in the element's
- * own DOM listener, before React handles the event. A Pressable keeps hover,
+ * Pressable does for this button in Chromium (a completed click; Enter as it
+ * goes down, Space as it comes up; screen readers click), but `onPress` runs in the element's own DOM
+ * listener, before React handles the event. A Pressable keeps hover,
  * press and responder state and renders it at pointer over, down and up, all
  * before the click; here only focus is kept, and only when the style asks
  * for it. Starting the sound is the one thing a tap waits for.
@@ -52,28 +52,34 @@ export function PlayButton({
       },
       { signal },
     );
-    // Keys as the Pressable takes them: down on the button, up anywhere
-    // (focus may have moved meanwhile), the press when it comes up.
-    let keyDown = false;
+    // Keys as a browser's own button takes them: Enter presses at once,
+    // Space when it comes up on the button. Neither's default runs: Space
+    // would scroll the page and Chromium would click on Enter as well.
+    let spaceDown = false;
     element.addEventListener(
       'keydown',
       (event) => {
-        if (!isActivationKey(event.key)) return;
-        // Space would scroll the page.
-        if (event.key !== 'Enter') event.preventDefault();
+        if (event.key !== 'Enter' && !isSpace(event.key)) return;
+        event.preventDefault();
         event.stopPropagation();
-        if (keyDown) return;
-        keyDown = true;
-        const keyUp = (up: KeyboardEvent) => {
-          if (!isActivationKey(up.key)) return;
-          document.removeEventListener('keyup', keyUp);
-          keyDown = false;
-          if (up.target === element) press(up);
-        };
-        document.addEventListener('keyup', keyUp, { signal });
+        // A held key repeats; the button is pressed once.
+        if (event.repeat) return;
+        if (event.key === 'Enter') press(event);
+        else spaceDown = true;
       },
       { signal },
     );
+    element.addEventListener(
+      'keyup',
+      (event) => {
+        if (!isSpace(event.key) || !spaceDown) return;
+        spaceDown = false;
+        press(event);
+      },
+      { signal },
+    );
+    // Focus gone before Space came up: no press, as with a browser's button.
+    element.addEventListener('blur', () => (spaceDown = false), { signal });
     return () => listeners.abort();
   }, []);
 
