@@ -52,6 +52,12 @@ export function PlayButton({
       },
       { signal },
     );
+    // The mouse's down and up end here: react-native-web's responder system
+    // would otherwise look for a responder among the ancestors (there is none
+    // for this button) on document, between the tap and the click.
+    for (const type of ['mousedown', 'mouseup']) {
+      element.addEventListener(type, (event) => event.stopPropagation(), { signal });
+    }
     // Keys as a browser's own button takes them: Enter presses at once,
     // Space when it comes up on the button. Neither's default runs: Space
     // would scroll the page and Chromium would click on Enter as well.
