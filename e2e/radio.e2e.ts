@@ -74,7 +74,9 @@ describe('radio screen', () => {
       1,
     );
     await expect(playButton(page).getAttribute('aria-label')).resolves.toBe('Reproducir');
-    expect(await radioBody(page).getByRole('slider', { name: 'Posición' }).count()).toBe(1);
+    // A live stream has no position to seek: the card says "En vivo" instead of a bar.
+    expect(await radioBody(page).getByRole('slider', { name: 'Posición' }).count()).toBe(0);
+    await radioBody(page).getByText('En vivo', { exact: true }).waitFor();
 
     await page.waitForTimeout(2_000);
     const [audio] = await liveAudio(page);
@@ -168,9 +170,10 @@ describe('radio screen', () => {
     await page.setViewportSize({ width: size.width + 100, height: size.height - 120 });
     await page.waitForTimeout(500);
     expect(await frameIsMarked(page)).toBe(false);
-    expect(await chatFrame(page).evaluate((frame) => frame.getBoundingClientRect().height)).toBe(
-      size.height - 120,
-    );
+    // The chat fills the body above the card, now 120 shorter.
+    const chatBox = (await chatFrame(page).boundingBox())!;
+    const cardBox = (await radioBody(page).getByTestId('audio-player').boundingBox())!;
+    expect(chatBox.y + chatBox.height).toBeCloseTo(cardBox.y, -0.5);
     await waitForProgress(page, 0);
 
     expect(await liveAudio(page)).toHaveLength(1);

@@ -28,6 +28,8 @@ export interface StationUrls {
   chatTop: string;
   chatPopups: string;
   chatSubframe: string;
+  /** The chat page with its message box fixed to the bottom of the window. */
+  chatBottom: string;
   whatsapp: string;
   hlsOrigin: string;
   audioOrigin: string;

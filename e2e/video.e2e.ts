@@ -47,9 +47,8 @@ describe('live TV', () => {
     expect(player.height).toBeCloseTo((phoneViewport.width * 9) / 16, 0);
     expect(video).toEqual(player);
     expect(chat.y).toBeCloseTo(player.y + player.height, 0);
-    expect(chat.height).toBe(phoneViewport.height);
-    // The chat page runs past the bottom of the body, which cuts it off.
-    expect(chat.y + chat.height).toBeGreaterThan(body.y + body.height);
+    // The chat page fills the body below the picture, down to its bottom edge.
+    expect(chat.y + chat.height).toBeCloseTo(body.y + body.height, -0.5);
     expect(await page.locator('[data-testid="video-element"]').getAttribute('controlsList')).toBe(
       'noplaybackrate',
     );

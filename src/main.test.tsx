@@ -1,9 +1,9 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, screen } from '@testing-library/react-native';
 
 import { getRouteObserver } from './kinetra/kinetra_util';
 import { AppStateNotifier } from './main';
-import { pages, resetApp, startApp } from './test_support/app';
+import { pages, resetApp, startApp, tapMenuEntry } from './test_support/app';
 
 jest.mock('./pages/inicio/inicio_widget', () => require('./test_support/plain_screens'));
 jest.mock('./pages/radio/radio_widget', () => require('./test_support/plain_screens'));
@@ -86,10 +86,7 @@ describe('start-up', () => {
 });
 
 describe('side menu', () => {
-  const tapEntry = async (label: string) => {
-    const entries = screen.getAllByRole('button', { name: label, includeHiddenElements: true });
-    await act(async () => fireEvent.press(entries[entries.length - 1]!));
-  };
+  const tapEntry = tapMenuEntry;
 
   test('every entry pushes a page, even of the screen on top', async () => {
     await startApp();

@@ -3,7 +3,7 @@ import { Buffer } from 'node:buffer';
 import { NO_CACHE, noise } from './http-util.mjs';
 
 export const WHATSAPP_URL = 'https://api.whatsapp.com/send?phone=593991234567';
-export const CHAT_VARIANTS = Object.freeze(['top', 'popups', 'subframe']);
+export const CHAT_VARIANTS = Object.freeze(['top', 'popups', 'subframe', 'bottom']);
 
 const SEED_MESSAGES = [
   ['Radio Zorvel', '¡Bienvenidos al chat de Radio Zorvel! Saludos a todos los oyentes.', '18:02'],
@@ -43,6 +43,8 @@ const VARIANT_SCRIPTS = {
       report('popups: ' + opened + ' de 20 ventanas abiertas');
     });`,
   subframe: `report('subframe: marco interno con el enlace de WhatsApp');`,
+  // Not hostile: the layout most chat pages have, message box fixed to the bottom of the window.
+  bottom: `report('bottom: caja de mensajes fija abajo');`,
 };
 
 export function chatPage(variant) {
@@ -68,7 +70,7 @@ export function chatPage(variant) {
       main { max-width: 640px; margin: 0 auto; padding: 12px; display: flex; flex-direction: column; gap: 10px; }
       h1 { margin: 0; font-size: 18px; font-weight: 600; }
       h1 span { color: var(--accent); }
-      #messages { list-style: none; margin: 0; padding: 0; display: flex; flex-direction: column; gap: 8px; }
+      #messages { list-style: none; margin: 0; padding: 0; gap: 8px; }
       #messages li { background: var(--card); border-radius: 12px; padding: 8px 12px; }
       #messages .who { font-weight: 600; color: var(--accent); }
       #messages .time { float: right; color: var(--muted); font-size: 12px; }
@@ -79,19 +81,24 @@ export function chatPage(variant) {
       .whatsapp { display: block; text-align: center; padding: 10px; border-radius: 12px; background: #25d366; color: #06351a; font-weight: 600; text-decoration: none; }
       .inner { width: 100%; height: 120px; border: 1px dashed var(--muted); border-radius: 8px; }
       #status { min-height: 1em; color: var(--muted); font-size: 12px; }
+      .dock { display: flex; flex-direction: column; gap: 10px; }
+      body.bottom main { padding-bottom: 116px; }
+      body.bottom .dock { position: fixed; left: 0; right: 0; bottom: 0; padding: 8px 12px; background: var(--bg); gap: 8px; }
     </style>
   </head>
-  <body>
+  <body class="${variant === 'bottom' ? 'bottom' : ''}">
     <main>
       <h1>Chat de <span>Radio Zorvel</span></h1>
       <ul id="messages">
         ${messages}
       </ul>
-      <form id="send">
-        <input id="text" name="text" autocomplete="off" maxlength="280" placeholder="Escribe un mensaje…" aria-label="Mensaje" />
-        <button type="submit">Enviar</button>
-      </form>
-      <a class="whatsapp" href="${escapeHtml(WHATSAPP_URL)}">Escríbenos por WhatsApp</a>
+      <div class="dock">
+        <form id="send">
+          <input id="text" name="text" autocomplete="off" maxlength="280" placeholder="Escribe un mensaje…" aria-label="Mensaje" />
+          <button type="submit">Enviar</button>
+        </form>
+        <a class="whatsapp" href="${escapeHtml(WHATSAPP_URL)}">Escríbenos por WhatsApp</a>
+      </div>
       ${subframe}
       <p id="status" role="status"></p>
     </main>

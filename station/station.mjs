@@ -262,6 +262,7 @@ export async function startStation({
     chatTop: `${web}/chat/?mode=top`,
     chatPopups: `${web}/chat/?mode=popups`,
     chatSubframe: `${web}/chat/?mode=subframe`,
+    chatBottom: `${web}/chat/?mode=bottom`,
     whatsapp: WHATSAPP_URL,
     hlsOrigin: hls,
     audioOrigin: audio,

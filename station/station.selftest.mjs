@@ -298,8 +298,9 @@ describe('web', () => {
     ['chatTop', /window\.top\.location = /],
     ['chatPopups', /i < 20;[^]*window\.open\(/],
     ['chatSubframe', /<iframe[^>]* src="https:\/\/api\.whatsapp\.com\/send\?phone=593991234567"/],
+    ['chatBottom', /body\.bottom \.dock \{ position: fixed;[^]*<body class="bottom">/],
   ]) {
-    test(`${key} is the chat page with its hostile script`, async () => {
+    test(`${key} is the chat page with its own script or layout`, async () => {
       const html = (await request(station.urls[key])).body.toString();
       assert.match(html, pattern);
       assert.match(html, /Escríbenos por WhatsApp/);

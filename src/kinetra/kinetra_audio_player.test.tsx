@@ -3,6 +3,7 @@ import type { ReactElement } from 'react';
 
 import {
   AudioServiceContext,
+  cardAccessibilityLabel,
   durationToString,
   generateRandomAlphaNumericString,
   KinetraAudioPlayer,
@@ -233,12 +234,65 @@ describe('KinetraAudioPlayer', () => {
     expect(button().props.accessibilityLabel).toBe('Reproducir');
   });
 
-  test('a step of the seek bar on a live stream asks once for position zero', async () => {
+  test('a live stream says "En vivo" where the seek bar would be; nothing can seek it', async () => {
     await show();
-    const bar = screen.getByLabelText('Posición');
-    fireEvent(bar, 'layout', { nativeEvent: { layout: { width: 300, height: 32 } } });
-    fireEvent(bar, 'accessibilityAction', { nativeEvent: { actionName: 'increment' } });
-    expect(service.onlyPlayer.seeks).toEqual([0]);
+    expect(screen.queryByLabelText('Posición')).toBeNull();
+    expect(screen.getByTestId('live-mark', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.getByText('En vivo', { includeHiddenElements: true })).toBeTruthy();
+    expect(service.onlyPlayer.seeks).toEqual([]);
+  });
+
+  // One element for VoiceOver and TalkBack: the station, the state and the live mark.
+  test.each([
+    ['a paused live stream', 0, false, 'Radio Zorvel, En pausa, En vivo'],
+    ['a playing live stream', 0, true, 'Radio Zorvel, Reproduciendo, En vivo'],
+    ['a playing item of known length', s(120), true, 'Radio Zorvel, Reproduciendo'],
+  ])('the card reads %s', async (_case, duration, play, label) => {
+    if (duration) service.durations.set(live.path, duration);
+    await show();
+    if (play) fireEvent.press(button());
+    const summary = screen.getByTestId('audio-card-summary');
+    expect(summary.props).toMatchObject({ accessible: true, accessibilityLabel: label });
+    expect(button().props.accessibilityLabel).toBe(play ? 'Pausar' : 'Reproducir');
+  });
+
+  test('what is on the air is read after the station; missing parts are left out', () => {
+    expect(
+      cardAccessibilityLabel({
+        title: 'Radio Zorvel',
+        nowPlaying: 'Los Jaivas - Mira niñita',
+        state: 'Reproduciendo',
+        live: true,
+      }),
+    ).toBe('Radio Zorvel, Los Jaivas - Mira niñita, Reproduciendo, En vivo');
+    expect(
+      cardAccessibilityLabel({
+        title: 'Radio Zorvel',
+        nowPlaying: '',
+        state: 'En pausa',
+        live: false,
+      }),
+    ).toBe('Radio Zorvel, En pausa');
+  });
+
+  test('the seek bar tells its range and spoken value', async () => {
+    service.durations.set(live.path, s(120));
+    await show();
+    fireEvent.press(button());
+    act(() => service.onlyPlayer.advance(30));
+    const bar = screen.getByRole('adjustable', { name: 'Posición' });
+    expect(bar.props).toMatchObject({
+      'aria-valuemin': 0,
+      'aria-valuemax': 120,
+      'aria-valuenow': 30,
+      'aria-valuetext': '00:30 de 02:00',
+    });
+  });
+
+  test('a time line laid out at size 0 is not read out', async () => {
+    await show(inputs({ timeStyle: fontStyle('Readex Pro', { fontSize: 0 }) }));
+    expect(screen.queryByText('00:00/00:00')).toBeNull();
+    expect(screen.getByText('00:00/00:00', { includeHiddenElements: true })).toBeTruthy();
   });
 
   test('a seek on an item of known length goes to the player', async () => {

@@ -1,10 +1,10 @@
 import { createContext, useContext, useEffect, useState, useSyncExternalStore } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, View, type PressableStateCallbackType } from 'react-native';
 
 import { devLog } from './dev_log';
 import { PlayButton } from './kinetra_play_button';
-import { durationToString, PositionSeekWidget } from './kinetra_seek_bar';
-import { colorToCss, type Argb, type KtTextStyle } from './kinetra_theme';
+import { durationToString, PositionSeekWidget, seekBarHeight } from './kinetra_seek_bar';
+import { colorToCss, TextStyleHelper, type Argb, type KtTextStyle } from './kinetra_theme';
 import { KtText } from './kt_text';
 import { useNowPlaying } from './use_now_playing';
 import {
@@ -194,6 +194,8 @@ export function KinetraAudioPlayer(props: KinetraAudioPlayerProps) {
 
   const { audio, titleStyle, timeStyle, fillColor, buttonColor, activeTrackColor, elevation } =
     props;
+  const title = audio.title ?? 'Audio Title';
+  const live = isLiveStream(info);
   return (
     <View
       testID="audio-player"
@@ -209,8 +211,20 @@ export function KinetraAudioPlayer(props: KinetraAudioPlayerProps) {
     >
       <View style={[styles.box, { backgroundColor: colorToCss(fillColor) }]}>
         <View style={styles.row}>
-          <View style={styles.texts}>
-            <KtText ktStyle={titleStyle}>{audio.title ?? 'Audio Title'}</KtText>
+          {/* One element for screen readers: station, what is on, state and the live mark. */}
+          <View
+            testID="audio-card-summary"
+            accessible
+            role="group"
+            accessibilityLabel={cardAccessibilityLabel({
+              title,
+              nowPlaying: reconnecting ? undefined : onAir,
+              state: playbackStateLabel(snapshot),
+              live,
+            })}
+            style={styles.texts}
+          >
+            <KtText ktStyle={titleStyle}>{title}</KtText>
             {reconnecting || onAir ? (
               <KtText
                 ktStyle={{ ...titleStyle, fontSize: 13, fontWeight: '400' }}
@@ -220,16 +234,28 @@ export function KinetraAudioPlayer(props: KinetraAudioPlayerProps) {
                 {reconnecting ? 'Reconectando…' : onAir}
               </KtText>
             ) : null}
-            <KtText ktStyle={timeStyle}>{playbackStateText(info)}</KtText>
+            {/* At size 0 nothing shows, so nothing is read either. */}
+            <KtText ktStyle={timeStyle} aria-hidden={timeStyle.fontSize === 0}>
+              {playbackStateText(info)}
+            </KtText>
           </View>
           <PlayButton
             accessibilityRole="button"
             accessibilityLabel={playing ? 'Pausar' : 'Reproducir'}
             onPress={() => state.playOrPause()}
             android_ripple={{ color: 'rgba(255, 255, 255, 0.2)', borderless: false }}
-            style={styles.button}
+            style={({ focused }: PressableStateCallbackType & { focused?: boolean }) => [
+              styles.button,
+              // Keyboard focus shows; nothing else marks the button.
+              focused && [styles.focusRing, { outlineColor: colorToCss(buttonColor) }],
+            ]}
           >
-            <PlayPauseIcon playing={playing} size={34} color={buttonColor} holeColor={fillColor} />
+            <PlayPauseIcon
+              playing={playing}
+              size={buttonIconSize}
+              color={buttonColor}
+              holeColor={fillColor}
+            />
             {playing && buffering ? (
               // Wanted, no sound yet: a ring turns around the button.
               <ActivityIndicator
@@ -240,13 +266,76 @@ export function KinetraAudioPlayer(props: KinetraAudioPlayerProps) {
             ) : null}
           </PlayButton>
         </View>
-        <PositionSeekWidget
-          currentPosition={info.currentPosition}
-          duration={info.duration}
-          activeTrackColor={activeTrackColor}
-          onSeek={(position) => state.seek(position)}
-        />
+        {live ? (
+          <LiveMark textStyle={titleStyle} color={buttonColor} />
+        ) : (
+          <PositionSeekWidget
+            currentPosition={info.currentPosition}
+            duration={info.duration}
+            activeTrackColor={activeTrackColor}
+            onSeek={(position) => state.seek(position)}
+          />
+        )}
       </View>
+    </View>
+  );
+}
+
+const buttonIconSize = 34;
+const buttonPadding = 8;
+
+/**
+ * The card's height as laid out: the button's row (taller than the title
+ * line) over the seek bar or the live mark. Screens size what sits beside the
+ * card with it before the card has shown; a line added to the card adds here.
+ */
+export const audioCardHeight = buttonIconSize + 2 * buttonPadding + seekBarHeight;
+
+/** A stream with no duration is live: there is no position to seek to. */
+export function isLiveStream(info: PlayingInfo): boolean {
+  return info.duration === 0;
+}
+
+/** What the player is doing, in words. */
+export function playbackStateLabel(snapshot: PlayerSnapshot): string {
+  if (snapshot.reconnecting) return 'Reconectando…';
+  if (snapshot.playing && snapshot.buffering) return 'Cargando';
+  return snapshot.playing ? 'Reproduciendo' : 'En pausa';
+}
+
+/**
+ * What a screen reader says for the card: its parts in reading order
+ * (station, what plays, state, live mark), the missing ones left out.
+ */
+export function cardAccessibilityLabel({
+  title,
+  nowPlaying,
+  state,
+  live,
+}: {
+  title: string;
+  nowPlaying?: string;
+  state: string;
+  live: boolean;
+}): string {
+  return [title, nowPlaying, state, live ? liveMarkText : undefined]
+    .filter((part): part is string => !!part)
+    .join(', ');
+}
+
+export const liveMarkText = 'En vivo';
+
+/**
+ * In place of the seek bar on a live stream: a dot and "En vivo", as tall
+ * as the bar, so that the card keeps its size. The card's summary already
+ * says it to screen readers.
+ */
+function LiveMark({ textStyle, color }: { textStyle: KtTextStyle; color: Argb }) {
+  const style = TextStyleHelper.override(textStyle, textStyle.fontFamily, { fontSize: 12 });
+  return (
+    <View testID="live-mark" aria-hidden style={styles.liveMark}>
+      <View style={[styles.liveDot, { backgroundColor: colorToCss(color) }]} />
+      <KtText ktStyle={style}>{liveMarkText}</KtText>
     </View>
   );
 }
@@ -341,9 +430,17 @@ const styles = StyleSheet.create({
     paddingLeft: 15,
     paddingTop: 10,
   },
+  focusRing: { outlineStyle: 'solid', outlineWidth: 2, outlineOffset: -2 },
+  liveMark: {
+    height: seekBarHeight,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingLeft: 15,
+  },
+  liveDot: { width: 8, height: 8, borderRadius: 4, marginRight: 6 },
   button: {
-    padding: 8,
-    borderRadius: 34,
+    padding: buttonPadding,
+    borderRadius: buttonIconSize,
     overflow: 'hidden',
     backgroundColor: 'transparent',
   },

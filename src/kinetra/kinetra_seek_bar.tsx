@@ -188,7 +188,12 @@ export function sliderValueAt(x: number, track: Rect, max: number): number {
   return Math.min(1, Math.max(0, (x - track.left) / track.width)) * max;
 }
 
-const seekBarHeight = 32;
+/** The spoken value of the bar: "01:23 de 02:00". */
+export function seekValueText(position: Duration, duration: Duration): string {
+  return `${durationToString(position)} de ${durationToString(duration)}`;
+}
+
+export const seekBarHeight = 32;
 const trackShape = new KinetraRoundedRectSliderTrackShape();
 const accessibilityStep = 10_000;
 
@@ -252,12 +257,11 @@ export function PositionSeekWidget(props: PositionSeekWidgetProps) {
       accessible
       accessibilityRole="adjustable"
       accessibilityLabel="Posición"
-      accessibilityValue={{
-        min: 0,
-        max: Math.floor(max / 1000),
-        now: Math.floor(value / 1000),
-        text: `${durationToString(value * microsPerMilli)} de ${durationToString(duration)}`,
-      }}
+      // The ARIA form reaches VoiceOver, TalkBack and the browser alike.
+      aria-valuemin={0}
+      aria-valuemax={Math.floor(max / 1000)}
+      aria-valuenow={Math.floor(value / 1000)}
+      aria-valuetext={seekValueText(value * microsPerMilli, duration)}
       accessibilityActions={[{ name: 'increment' }, { name: 'decrement' }]}
       onAccessibilityAction={(event) => step(event.nativeEvent.actionName === 'increment' ? 1 : -1)}
     >

@@ -1,7 +1,10 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
+import { DarkTheme, DefaultTheme } from '@react-navigation/native';
+
 import {
   colorToCss,
+  contrastRatio,
   DarkModeTheme,
   KinetraTheme,
   lerpColor,
@@ -12,7 +15,7 @@ import {
 
 describe('palettes', () => {
   test.each([
-    ['light', LightModeTheme, [0xffe0e3e7, 0xff14181b, 0xff57636c, 0xfff9cf58, 0xffffffff]],
+    ['light', LightModeTheme, [0xffe0e3e7, 0xff14181b, 0xff57636c, 0xff8f6700, 0xffffffff]],
     ['dark', DarkModeTheme, [0xff262d34, 0xffffffff, 0xff95a1ac, 0xfff9cf58, 0xffffffff]],
   ] as const)('%s palette colours', (brightness, Palette, colours) => {
     const palette = KinetraTheme.of(brightness);
@@ -24,6 +27,32 @@ describe('palettes', () => {
       palette.warning,
       palette.info,
     ]).toEqual(colours);
+  });
+
+  // Every text the screens draw, on what is behind it: the menu entries on the
+  // menu (the navigation theme's card colour), the card's title on its fill,
+  // the contact screen's number and credits on the frame.
+  const cssToArgb = (css: string) => {
+    const [r, g, b] = (css.match(/\d+/g) ?? []).map(Number) as [number, number, number];
+    return (0xff000000 | (r << 16) | (g << 8) | b) >>> 0;
+  };
+  const frame = 0xff26123a;
+  test.each([
+    ['light', new LightModeTheme(), cssToArgb(DefaultTheme.colors.card)],
+    ['dark', new DarkModeTheme(), cssToArgb(DarkTheme.colors.card)],
+  ] as const)('%s texts reach 4.5:1 against their background', (_mode, palette, menu) => {
+    expect(contrastRatio(palette.warning, menu)).toBeGreaterThanOrEqual(4.5);
+    expect(contrastRatio(palette.titleSmall.color ?? 0, frame)).toBeGreaterThanOrEqual(4.5);
+    expect(contrastRatio(palette.info, frame)).toBeGreaterThanOrEqual(4.5);
+  });
+
+  test.each([
+    [0xffffffff, 0xff000000, 21],
+    [0xfff9cf58, 0xffffffff, 1.49],
+    [0xff57636c, 0xff26123a, 2.77],
+  ])('contrast of %s on %s is %s:1', (a, b, ratio) => {
+    expect(contrastRatio(a, b)).toBeCloseTo(ratio, 2);
+    expect(contrastRatio(b, a)).toBeCloseTo(ratio, 2);
   });
 
   test('the named styles follow the palette', () => {

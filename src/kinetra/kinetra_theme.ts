@@ -29,6 +29,19 @@ export function lerpColor(from: Argb, to: Argb, t: number): Argb {
   return ((channel(24) << 24) | (channel(16) << 16) | (channel(8) << 8) | channel(0)) >>> 0;
 }
 
+/** The WCAG contrast ratio of two opaque colours, 1 to 21. */
+export function contrastRatio(a: Argb, b: Argb): number {
+  const luminance = (argb: Argb) => {
+    const [r, g, bl] = [16, 8, 0].map((shift) => {
+      const c = ((argb >>> shift) & 0xff) / 255;
+      return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    }) as [number, number, number];
+    return 0.2126 * r + 0.7152 * g + 0.0722 * bl;
+  };
+  const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x) as [number, number];
+  return (light + 0.05) / (dark + 0.05);
+}
+
 export type ThemeMode = 'system' | 'light' | 'dark';
 export type Brightness = 'light' | 'dark';
 
@@ -147,7 +160,9 @@ export class LightModeTheme extends KinetraTheme {
   readonly alternate = 0xffe0e3e7;
   readonly primaryText = 0xff14181b;
   readonly secondaryText = 0xff57636c;
-  readonly warning = 0xfff9cf58;
+  // The menu entries' colour on the light menu: the station's yellow
+  // (0xFFF9CF58) is 1.5:1 on white; this amber of the same hue is 5.1:1.
+  readonly warning = 0xff8f6700;
   readonly info = 0xffffffff;
 }
 

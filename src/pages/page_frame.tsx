@@ -1,7 +1,15 @@
-import { useNavigation, useTheme } from '@react-navigation/native';
+import { useIsFocused, useNavigation, useTheme } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useEffect, useState, type ReactNode } from 'react';
-import { Image, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  Image,
+  Pressable,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+  type LayoutChangeEvent,
+  type PressableStateCallbackType,
+} from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -10,11 +18,20 @@ import { colorToCss, TextStyleHelper, useKinetraTheme } from '../kinetra/kinetra
 import { ListDivideExt } from '../kinetra/kinetra_util';
 import { KtText } from '../kinetra/kt_text';
 import type { RootStackParamList, RouteName } from '../kinetra/nav/route_names';
-import { drawerSwipeEnabled, MenuGesture } from '../kinetra/platform/menu_gesture';
+import {
+  drawerSwipeEnabled,
+  MenuGesture,
+  MenuLayer,
+  moveFocusTo,
+  useMenuDismissal,
+} from '../kinetra/platform/menu_gesture';
 
 export const frameColor = 0xff26123a;
 const logo = require('../../assets/images/Logo-Zorvel-Tv-300x150.png');
 const logoAspectRatio = 300 / 150;
+const appBarHeight = 70;
+const menuButtonSize = 48;
+const menuIconColor = 0xffffffff;
 
 const menuEntries: readonly { label: string; route: RouteName }[] = [
   { label: 'Tv', route: 'Inicio' },
@@ -39,6 +56,34 @@ export function usePageState<M extends PageModel>(
   return state;
 }
 
+/**
+ * The height a view was laid out at, rounded to whole units as the browser
+ * rounds its layout boxes, or the estimate until it has been laid out; and the
+ * handler that measures it. Whole units: a fraction that wobbles between
+ * layouts must not look like a new size. A height of 0 is
+ * not taken: a page covered by another one is laid out at 0 on the web
+ * (display: none), and must keep its size for when it shows.
+ */
+export function useMeasuredHeight(estimate: number): [number, (event: LayoutChangeEvent) => void] {
+  const [height, setHeight] = useState<number>();
+  const onLayout = useCallback((event: LayoutChangeEvent) => {
+    const measured = Math.round(event.nativeEvent.layout.height);
+    if (measured > 0) setHeight(measured);
+  }, []);
+  return [height ?? Math.round(estimate), onLayout];
+}
+
+/**
+ * The body's height as the frame lays it out in a window of this height:
+ * below the app bar, clear of the system bars. Screens use it until the body
+ * has been measured, so that what they size by it is right from the start.
+ */
+export function useBodyHeightEstimate(): number {
+  const { height } = useWindowDimensions();
+  const insets = useSafeAreaInsets();
+  return height - insets.top - appBarHeight - insets.bottom;
+}
+
 export interface PageFrameProps {
   model: PageModel;
   frameKey: string;
@@ -48,9 +93,29 @@ export interface PageFrameProps {
 }
 
 /**
+ * The three-bar menu symbol, drawn on the 24-unit grid of the usual icon in a
+ * 48-unit touch target.
+ */
+function MenuIcon({ color }: { color: string }) {
+  return (
+    <View style={styles.menuIcon}>
+      {[0, 1, 2].map((bar) => (
+        <View key={bar} style={[styles.menuIconBar, { backgroundColor: color }]} />
+      ))}
+    </View>
+  );
+}
+
+/**
  * The frame every screen sits in: the station's background, an app bar with
- * the logo, the side menu and a background tap that takes the focus away
- * from any input.
+ * the menu button and the logo, the side menu and a background tap that
+ * takes the focus away from any input.
+ *
+ * The side menu opens from the app bar's button (touch, mouse, keyboard and
+ * screen readers alike) and by the edge swipe where the platform leaves that
+ * edge to the app. While it is open the page under it is out of reach and the
+ * menu is modal; Escape, Android's back button, VoiceOver's escape gesture
+ * and a tap beside it close it, and the focus returns to the button.
  */
 export function PageFrame({ model, frameKey, bodyTestID, children }: PageFrameProps) {
   const theme = useKinetraTheme();
@@ -59,7 +124,19 @@ export function PageFrame({ model, frameKey, bodyTestID, children }: PageFramePr
   const { width } = useWindowDimensions();
   const insets = useSafeAreaInsets();
   const [menuOpen, setMenuOpen] = useState(false);
-  const openMenu = () => setMenuOpen(true);
+  const menuButton = useRef<View>(null);
+  const firstEntry = useRef<View>(null);
+  const openMenu = useCallback(() => setMenuOpen(true), []);
+  const closeMenu = useCallback(() => setMenuOpen(false), []);
+  // A covered page keeps its menu open; only the page on top answers Escape
+  // and the back button, which must otherwise go back a page.
+  const onTop = useIsFocused();
+  useMenuDismissal(menuOpen && onTop, closeMenu);
+
+  // Once the menu has settled, the focus goes to its first entry, or back to
+  // the button that opens it.
+  const onMenuSettled = (closing: boolean) =>
+    moveFocusTo(closing ? menuButton.current : firstEntry.current);
 
   const entryStyle = TextStyleHelper.override(theme.titleLarge, 'Outfit', {
     color: theme.warning,
@@ -75,13 +152,17 @@ export function PageFrame({ model, frameKey, bodyTestID, children }: PageFramePr
           accessibilityLabel="Radio Zorvel"
           style={[styles.menuLogo, { width: width * 0.5, height: (width * 0.5) / logoAspectRatio }]}
         />,
-        ...menuEntries.map(({ label, route }) => (
+        ...menuEntries.map(({ label, route }, index) => (
           <Pressable
             key={label}
+            ref={index === 0 ? firstEntry : undefined}
             accessibilityRole="button"
             accessibilityLabel={label}
             onPress={() => navigation.push(route)}
-            style={styles.entry}
+            style={({ focused }: PressableStateCallbackType & { focused?: boolean }) => [
+              styles.entry,
+              focused && [styles.focusRing, { outlineColor: colorToCss(theme.warning) }],
+            ]}
           >
             <KtText ktStyle={entryStyle}>{label}</KtText>
           </Pressable>
@@ -104,47 +185,73 @@ export function PageFrame({ model, frameKey, bodyTestID, children }: PageFramePr
         <Drawer
           open={menuOpen}
           onOpen={openMenu}
-          onClose={() => setMenuOpen(false)}
+          onClose={closeMenu}
+          onTransitionEnd={onMenuSettled}
           swipeEnabled={drawerSwipeEnabled}
+          overlayAccessibilityLabel="Cerrar menú"
           drawerStyle={[styles.menu, { backgroundColor: navigationTheme.colors.card }]}
           renderDrawerContent={() => (
-            <View testID="side-menu" style={styles.menuColumn}>
-              {menuItems}
-            </View>
+            <MenuLayer
+              hidden={!menuOpen}
+              testID="menu-layer"
+              modal
+              label="Menú"
+              onEscape={closeMenu}
+              style={styles.fill}
+            >
+              <View
+                testID="side-menu"
+                role="navigation"
+                accessibilityLabel="Menú principal"
+                style={styles.menuColumn}
+              >
+                {menuItems}
+              </View>
+            </MenuLayer>
           )}
         >
-          <View
-            style={[styles.appBar, { paddingTop: insets.top }]}
-            accessible
-            accessibilityRole="header"
-            accessibilityLabel="Radio Zorvel"
-            accessibilityActions={[{ name: 'openMenu', label: 'Abrir menú' }]}
-            onAccessibilityAction={(event) => {
-              if (event.nativeEvent.actionName === 'openMenu') openMenu();
-            }}
-          >
-            <Image
-              source={logo}
-              resizeMode="contain"
-              accessibilityRole="image"
-              accessibilityLabel="Radio Zorvel"
-              style={{ width, height: 70 }}
-            />
-          </View>
-          <View
-            testID={bodyTestID}
-            style={[
-              styles.body,
-              {
-                paddingLeft: insets.left,
-                paddingRight: insets.right,
-                paddingBottom: insets.bottom,
-              },
-            ]}
-          >
-            {children}
-          </View>
-          <MenuGesture onOpen={openMenu} />
+          <MenuLayer hidden={menuOpen} testID="page-content" style={styles.fill}>
+            <View role="banner" style={[styles.appBar, { paddingTop: insets.top }]}>
+              <View
+                accessible
+                accessibilityRole="header"
+                accessibilityLabel="Radio Zorvel"
+                style={{ width, height: appBarHeight }}
+              >
+                <Image source={logo} resizeMode="contain" style={{ width, height: appBarHeight }} />
+              </View>
+              <Pressable
+                ref={menuButton}
+                testID="menu-button"
+                accessibilityRole="button"
+                accessibilityLabel="Abrir menú"
+                aria-expanded={menuOpen}
+                onPress={openMenu}
+                style={({ focused }: PressableStateCallbackType & { focused?: boolean }) => [
+                  styles.menuButton,
+                  { top: insets.top + (appBarHeight - menuButtonSize) / 2, left: insets.left },
+                  focused && styles.focusRing,
+                ]}
+              >
+                <MenuIcon color={colorToCss(menuIconColor)} />
+              </Pressable>
+            </View>
+            <View
+              testID={bodyTestID}
+              role="main"
+              style={[
+                styles.body,
+                {
+                  paddingLeft: insets.left,
+                  paddingRight: insets.right,
+                  paddingBottom: insets.bottom,
+                },
+              ]}
+            >
+              {children}
+            </View>
+            <MenuGesture onOpen={openMenu} />
+          </MenuLayer>
         </Drawer>
       </View>
     </View>
@@ -161,8 +268,21 @@ const styles = StyleSheet.create({
     shadowOpacity: 0.2,
     shadowRadius: 2,
     shadowOffset: { width: 0, height: 1 },
-    zIndex: 1,
+    // Above the web's edge-swipe strip, so that the menu button takes its own clicks.
+    zIndex: 20,
   },
+  menuButton: {
+    position: 'absolute',
+    width: menuButtonSize,
+    height: menuButtonSize,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderRadius: menuButtonSize / 2,
+  },
+  menuIcon: { width: 24, height: 24, justifyContent: 'space-between', paddingVertical: 5 },
+  menuIconBar: { height: 2.5, borderRadius: 1.25, marginHorizontal: 3 },
+  // Shown only to keyboard users (a focused element); a tap leaves no mark.
+  focusRing: { outlineStyle: 'solid', outlineWidth: 2, outlineColor: '#FFFFFF', outlineOffset: 2 },
   body: { flex: 1, overflow: 'hidden' },
   menu: {
     elevation: 16,
@@ -174,5 +294,5 @@ const styles = StyleSheet.create({
   menuColumn: { flex: 1, alignItems: 'center' },
   menuLogo: { borderRadius: 8, overflow: 'hidden' },
   gap: { height: 50 },
-  entry: { alignItems: 'center' },
+  entry: { alignItems: 'center', minHeight: 48, justifyContent: 'center', paddingHorizontal: 12 },
 });

@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
 import { KinetraTheme } from '../kinetra/kinetra_theme';
@@ -22,3 +22,14 @@ export function resetApp() {
 /** Every page of a kind on the stack, covered ones included. */
 export const pages = (testID: string) =>
   screen.queryAllByTestId(testID, { includeHiddenElements: true });
+
+/**
+ * Opens the top page's side menu with its button, as a user would, and taps
+ * an entry. Covered pages are hidden from the queries, so "last" is the top.
+ */
+export async function tapMenuEntry(label: string) {
+  const buttons = screen.getAllByRole('button', { name: 'Abrir menú' });
+  await act(async () => fireEvent.press(buttons[buttons.length - 1]!));
+  const entries = screen.getAllByRole('button', { name: label });
+  await act(async () => fireEvent.press(entries[entries.length - 1]!));
+}

@@ -3,12 +3,15 @@ import { Dimensions } from 'react-native';
 
 import { station } from '../../config/station';
 import {
+  KinetraVideoPlayer,
   _videoPlayers,
   resetVideoPlayersForTests,
   setVideoServiceForTests,
 } from '../../kinetra/kinetra_video_player';
+import { KinetraWebView } from '../../kinetra/kinetra_web_view';
 import { FakeVideoService } from '../../kinetra/platform/video_service.fake';
-import { pages, resetApp, startApp } from '../../test_support/app';
+import { chatHeightUnderVideo } from './inicio_widget';
+import { pages, resetApp, startApp, tapMenuEntry } from '../../test_support/app';
 
 jest.mock('../radio/radio_widget', () => require('../../test_support/plain_screens'));
 
@@ -29,17 +32,20 @@ afterEach(() => {
   resetVideoPlayersForTests();
 });
 
-const push = (entry: string) =>
-  act(async () => {
-    fireEvent.press(screen.getAllByRole('button', { name: entry }).at(-1)!);
-  });
+const push = tapMenuEntry;
 
 describe('home screen', () => {
-  test('the live stream sits over the chat page, which is as tall as the window', () => {
-    const body = pages('inicio-body')[0]!;
-    const column = body.children[0] as unknown as { props: { children: { props: object }[] } };
-    const [video, chat] = column.props.children;
-    expect(video!.props).toMatchObject({
+  const layout = (testID: string, height: number) =>
+    act(async () => {
+      fireEvent(screen.getByTestId(testID), 'layout', {
+        nativeEvent: { layout: { x: 0, y: 0, width: 390, height } },
+      });
+    });
+  const chat = () => screen.queryByTestId('chat-frame');
+
+  test('the live stream sits over the chat page, which fills the body below it', async () => {
+    const video = screen.UNSAFE_getByType(KinetraVideoPlayer);
+    expect(video.props).toMatchObject({
       path: station.videoStreamUrl,
       autoPlay: true,
       looping: false,
@@ -47,14 +53,55 @@ describe('home screen', () => {
       allowFullScreen: true,
       allowSpeedChange: false,
     });
-    expect(String((video!.props as { videoType: unknown }).videoType)).toBe('VideoType.network');
-    expect(chat!.props).toEqual({
-      contentUrl: station.chatUrl,
-      height: Dimensions.get('window').height,
-    });
+    expect(String((video.props as { videoType: unknown }).videoType)).toBe('VideoType.network');
     expect(service.controllers.map((c) => [c.dataSource, c.value.isPlaying])).toEqual([
       [station.videoStreamUrl, true],
     ]);
+
+    // Before any layout: the body under the 70-unit app bar (no insets in the
+    // mocked safe area) and a 16:9 picture, so that the chat loads once.
+    const window = Dimensions.get('window');
+    const first = chat();
+    expect(first!.props.containerStyle.height).toBe(
+      window.height - 70 - Math.round((window.width * 9) / 16),
+    );
+    await layout('inicio-column', window.height - 70);
+    await layout('inicio-video-slot', (window.width * 9) / 16);
+    expect(chat()).toBe(first);
+
+    await layout('inicio-column', 774);
+    await layout('inicio-video-slot', 219);
+    expect(screen.UNSAFE_getByType(KinetraWebView).props).toEqual({
+      contentUrl: station.chatUrl,
+      height: 555,
+    });
+    expect(screen.getByTestId('inicio-column').props.scrollEnabled).toBe(false);
+  });
+
+  test.each([
+    ['a phone upright: the body below the picture', 774, 219.4, 555, false],
+    ['a small phone', 498, 180, 318, false],
+    ['a phone on its side: the whole body, under the picture', 320, 474.75, 320, true],
+  ])('the chat height on %s', async (_case, body, video, height, scrolls) => {
+    await layout('inicio-column', body);
+    await layout('inicio-video-slot', video);
+    expect(chatHeightUnderVideo(body, Math.round(video))).toBe(height);
+    expect(chat()!.props.containerStyle.height).toBe(height);
+    expect(screen.getByTestId('inicio-column').props.scrollEnabled).toBe(scrolls);
+  });
+
+  test('the same space again, or none while covered, keeps the chat page; a new one makes a new page', async () => {
+    await layout('inicio-column', 774);
+    await layout('inicio-video-slot', 219);
+    const first = chat();
+    await layout('inicio-column', 774.4);
+    expect(chat()).toBe(first);
+    // Covered by another page (laid out at 0 on the web): the page stays as it was.
+    await layout('inicio-column', 0);
+    expect(chat()).toBe(first);
+    await layout('inicio-column', 700);
+    expect(chat()).not.toBe(first);
+    expect(chat()!.props.containerStyle.height).toBe(481);
   });
 
   test('a second home screen pauses the first; other screens leave it playing', async () => {
@@ -89,9 +136,7 @@ describe('home screen', () => {
     expect(tv!.retryAllowed).toBe(false);
     // Covering releases nothing: it goes on playing.
     expect(tv!.value.isPlaying).toBe(true);
-    await act(async () => {
-      fireEvent.press(screen.getAllByRole('button', { name: 'Tv' }).at(-1)!);
-    });
+    await push('Tv');
     await act(async () => {});
     expect(service.controllers.map((c) => c.retryAllowed)).toEqual([false, true]);
   });

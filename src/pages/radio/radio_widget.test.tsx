@@ -1,12 +1,13 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, within } from '@testing-library/react-native';
 import { Dimensions, StyleSheet } from 'react-native';
 
 import { station } from '../../config/station';
 import { audioService } from '../../kinetra/platform/audio_service';
 import type { FakeAudioService } from '../../kinetra/platform/audio_service.fake';
+import { audioCardHeight } from '../../kinetra/kinetra_audio_player';
 import { nowPlayingIntervalMs } from '../../kinetra/now_playing';
-import { pages, resetApp, startApp } from '../../test_support/app';
+import { pages, resetApp, startApp, tapMenuEntry } from '../../test_support/app';
 
 jest.mock('../inicio/inicio_widget', () => require('../../test_support/plain_screens'));
 jest.mock('../../kinetra/platform/audio_service', () => {
@@ -36,10 +37,20 @@ const statusServer = {
   },
 };
 
-async function openRadio(themeMode?: 'true' | 'false') {
+const layout = (testID: string, height: number) =>
+  act(async () => {
+    fireEvent(within(topRadio()).getByTestId(testID), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 390, height } },
+    });
+  });
+
+/** The radio page laid out on a phone: a 774-unit body, a 96-unit card. */
+async function openRadio(themeMode?: 'true' | 'false', { body = 774, card = 96 } = {}) {
   if (themeMode) await AsyncStorage.setItem('__theme_mode__', themeMode);
   await startApp('radiozorvel://radio');
   await act(async () => {});
+  await layout('radio-stack', body);
+  await layout('radio-card-slot', card);
 }
 
 beforeEach(async () => {
@@ -67,16 +78,13 @@ afterEach(() => {
 const topRadio = () => pages('radio-body').at(-1)!;
 const chatFrame = () => within(topRadio()).getByTestId('chat-frame');
 const playButton = () => within(topRadio()).getByRole('button', { name: /^(Reproducir|Pausar)$/ });
-const push = (entry: string) =>
-  act(async () => {
-    fireEvent.press(screen.getAllByRole('button', { name: entry }).at(-1)!);
-  });
+const push = tapMenuEntry;
 
 describe('radio screen', () => {
-  test('shows the chat page as tall as the window under the paused player card', async () => {
+  test('shows the chat page above the paused player card, which covers none of it', async () => {
     await openRadio();
     expect(chatFrame().props.source).toEqual({ uri: station.chatUrl });
-    expect(chatFrame().props.containerStyle.height).toBe(Dimensions.get('window').height);
+    expect(chatFrame().props.containerStyle.height).toBe(774 - 96);
     expect(within(topRadio()).getByText('Radio Zorvel')).toBeTruthy();
     expect(playButton().props.accessibilityLabel).toBe('Reproducir');
     expect(service.onlyPlayer.opens[0]!.playlist).toEqual([
@@ -105,7 +113,7 @@ describe('radio screen', () => {
       fontSize: 16,
       color: 'rgba(255, 255, 255, 1)',
     });
-    const time = within(card).getByText('00:00/00:00');
+    const time = within(card).getByText('00:00/00:00', { includeHiddenElements: true });
     expect(StyleSheet.flatten(time.props.style)).toMatchObject({ fontSize: 0, height: 0 });
   });
 
@@ -125,15 +133,27 @@ describe('radio screen', () => {
   test('a re-layout gives the web view the new height and leaves the stream alone', async () => {
     await openRadio();
     fireEvent.press(playButton());
-    const window = Dimensions.get('window');
-    act(() =>
-      Dimensions.set({ window: { ...window, width: window.height, height: window.width } }),
-    );
-    await act(async () => {});
-    expect(chatFrame().props.containerStyle.height).toBe(window.width);
+    const before = chatFrame();
+    // The same size again (a fraction off) keeps the page; a new size is a new page.
+    await layout('radio-stack', 774.3);
+    expect(chatFrame()).toBe(before);
+    await layout('radio-stack', 320);
+    expect(chatFrame()).not.toBe(before);
+    expect(chatFrame().props.containerStyle.height).toBe(320 - 96);
     const player = service.onlyPlayer;
     expect([player.opens.length, player.replacements.length, player.playing]).toEqual([1, 0, true]);
-    act(() => Dimensions.set({ window }));
+  });
+
+  test('before any layout the chat has the size it will have, so it loads once', async () => {
+    await startApp('radiozorvel://radio');
+    await act(async () => {});
+    // The mocked safe area has no insets: the body is the window under the 70-unit app bar.
+    const body = Dimensions.get('window').height - 70;
+    const first = chatFrame();
+    expect(first.props.containerStyle.height).toBe(body - audioCardHeight);
+    await layout('radio-stack', body);
+    await layout('radio-card-slot', audioCardHeight);
+    expect(chatFrame()).toBe(first);
   });
 
   test('a page pushed over the radio keeps it playing; a second radio has its own paused player', async () => {
@@ -150,8 +170,9 @@ describe('radio screen', () => {
 
   test('a stream that cannot be opened leaves the screen and its chat page in place', async () => {
     service.openBehaviour = new Error('connection refused');
-    await openRadio();
-    expect(chatFrame()).toBeTruthy();
+    // No card ever shows: its slot stays empty, and the chat keeps the card's room.
+    await openRadio(undefined, { card: 0 });
+    expect(chatFrame().props.containerStyle.height).toBe(774 - audioCardHeight);
     expect(within(topRadio()).queryByRole('button', { name: 'Reproducir' })).toBeNull();
   });
 

@@ -1,21 +1,35 @@
-import { StyleSheet, useWindowDimensions, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { station } from '../../config/station';
-import { KinetraAudioPlayer, type AudioSource } from '../../kinetra/kinetra_audio_player';
+import {
+  audioCardHeight,
+  KinetraAudioPlayer,
+  type AudioSource,
+} from '../../kinetra/kinetra_audio_player';
 import { TextStyleHelper, useKinetraTheme } from '../../kinetra/kinetra_theme';
 import { KinetraWebView } from '../../kinetra/kinetra_web_view';
-import { PageFrame, usePageState } from '../page_frame';
+import { PageFrame, useBodyHeightEstimate, useMeasuredHeight, usePageState } from '../page_frame';
 import { RadioModel } from './radio_model';
 
+/** The chat's height: the body above the card, so that the card covers none of it. */
+export function chatHeightAboveCard(bodyHeight: number, cardHeight: number): number {
+  return Math.max(0, bodyHeight - cardHeight);
+}
+
 /**
- * The station's chat page, as tall as the window, under the live audio card
- * at the bottom of the body. Each layout hands the player a new source with
- * the same path, which it does not reopen.
+ * The station's chat page above the live audio card at the bottom of the
+ * body. Until the body and the card have been laid out, their sizes are the
+ * ones the frame and the card will have, so that the chat loads once, at its
+ * own size. Each layout hands the player a new source with the same path,
+ * which it does not reopen.
  */
 export function RadioWidget() {
   const { _model, frameKey } = usePageState(() => new RadioModel());
-  const { height } = useWindowDimensions();
   const theme = useKinetraTheme();
+  const [bodyHeight, onBodyLayout] = useMeasuredHeight(useBodyHeightEstimate());
+  const [cardHeight, onCardLayout] = useMeasuredHeight(audioCardHeight);
+  const chatHeight = chatHeightAboveCard(bodyHeight, cardHeight);
+
   const audio: AudioSource = {
     path: station.audioStreamUrl,
     kind: 'network',
@@ -26,21 +40,27 @@ export function RadioWidget() {
   };
   return (
     <PageFrame model={_model} frameKey={frameKey} bodyTestID="radio-body">
-      <View style={styles.stack}>
+      <View testID="radio-stack" style={styles.stack} onLayout={onBodyLayout}>
         <View style={styles.layer}>
-          <KinetraWebView contentUrl={station.chatUrl} height={height} />
+          {chatHeight > 0 ? (
+            <KinetraWebView contentUrl={station.chatUrl} height={chatHeight} />
+          ) : null}
         </View>
         <View style={[styles.layer, styles.bottom]} pointerEvents="box-none">
-          <KinetraAudioPlayer
-            audio={audio}
-            titleStyle={theme.titleSmall}
-            timeStyle={TextStyleHelper.override(theme.labelMedium, 'Readex Pro', { fontSize: 0 })}
-            fillColor={0xff26123a}
-            buttonColor={0xff44ef39}
-            activeTrackColor={theme.alternate}
-            elevation={4}
-            backgroundPlayMode="continuePlaying"
-          />
+          <View testID="radio-card-slot" onLayout={onCardLayout}>
+            <KinetraAudioPlayer
+              audio={audio}
+              titleStyle={theme.titleSmall}
+              timeStyle={TextStyleHelper.override(theme.labelMedium, 'Readex Pro', {
+                fontSize: 0,
+              })}
+              fillColor={0xff26123a}
+              buttonColor={0xff44ef39}
+              activeTrackColor={theme.alternate}
+              elevation={4}
+              backgroundPlayMode="continuePlaying"
+            />
+          </View>
         </View>
       </View>
     </PageFrame>

@@ -1,0 +1,117 @@
+// Lighthouse's accessibility audit of pages of the web app, in light and dark
+// mode, in Debian's Chromium started here with a fresh profile for each mode. Lighthouse is
+// an ES module, so the browser tests run this file with node:
+//
+//   node e2e/lighthouse.mjs <app url> <path>...
+//
+// and read one JSON line per page and mode from its output.
+import { spawn } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import lighthouse from 'lighthouse';
+import { chromium } from 'playwright-core';
+
+const [appUrl, ...paths] = process.argv.slice(2);
+const chromiumPath = process.env.CHROMIUM_PATH;
+if (!appUrl || paths.length === 0 || !chromiumPath) {
+  console.error('usage: CHROMIUM_PATH=... node e2e/lighthouse.mjs <app url> <path>...');
+  process.exit(2);
+}
+
+/**
+ * Starts Chromium with a debugging port of its choosing and a fresh profile;
+ * resolves with that port. Dark mode is the platform setting Chromium takes
+ * from --force-dark-mode, which the app follows like a phone's.
+ */
+async function startChromium(profile, mode) {
+  const child = spawn(
+    chromiumPath,
+    [
+      '--headless=new',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+      '--disable-quic',
+      ...(mode === 'dark' ? ['--force-dark-mode'] : []),
+      '--remote-debugging-address=127.0.0.1',
+      '--remote-debugging-port=0',
+      `--user-data-dir=${profile}`,
+      // Chromium refuses to start its sandbox as root.
+      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+      'about:blank',
+    ],
+    { stdio: ['ignore', 'ignore', 'pipe'] },
+  );
+  const port = await new Promise((resolve, reject) => {
+    let text = '';
+    child.stderr.on('data', (chunk) => {
+      text += chunk;
+      const found = /DevTools listening on ws:\/\/127\.0\.0\.1:(\d+)\//.exec(text);
+      if (found) resolve(Number(found[1]));
+    });
+    child.once('exit', (code) => reject(new Error(`Chromium exited (${code}): ${text}`)));
+  });
+  return { child, port };
+}
+
+/** Which palette the app shows in this browser, read from its root on a page of its own. */
+async function schemeShown(port, url) {
+  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+  try {
+    const page = await browser.contexts()[0].newPage();
+    // Playwright emulates a light scheme unless told not to: show the browser's own.
+    await page.emulateMedia({ colorScheme: null });
+    await page.goto(url);
+    const scheme = await page.getAttribute('[data-testid="app-root"]', 'data-color-scheme');
+    await page.close();
+    return scheme;
+  } finally {
+    // Only lets go of the connection: the browser stays for Lighthouse.
+    await browser.close();
+  }
+}
+
+for (const mode of ['light', 'dark']) {
+  const profile = await mkdtemp(path.join(tmpdir(), 'radio-zorvel-lighthouse-'));
+  const { child, port } = await startChromium(profile, mode);
+  try {
+    const results = [];
+    for (const pagePath of paths) {
+      const url = new URL(pagePath, appUrl).href;
+      console.error(`[lighthouse] ${pagePath} ${mode}`);
+      // Lighthouse opens its own tab in this browser for every audit.
+      const result = await lighthouse(url, {
+        port,
+        logLevel: 'error',
+        output: 'json',
+        onlyCategories: ['accessibility'],
+        formFactor: 'mobile',
+        screenEmulation: { mobile: true, width: 390, height: 844, deviceScaleFactor: 2 },
+        throttlingMethod: 'provided',
+        // The live streams keep the network busy for good: stop waiting for
+        // quiet once the page has had time to show its chat and its card.
+        maxWaitForLoad: 6000,
+        pauseAfterLoadMs: 500,
+        networkQuietThresholdMs: 500,
+        cpuQuietThresholdMs: 500,
+      });
+      const { categories, audits } = result.lhr;
+      const failing = Object.values(audits)
+        .filter((audit) => audit.scoreDisplayMode === 'binary' && audit.score !== 1)
+        .map((audit) => audit.id);
+      results.push({ path: pagePath, mode, score: categories.accessibility.score, failing });
+    }
+    // Read last, so that nothing of this check is in the way of the audits.
+    const scheme = await schemeShown(port, new URL('/contacto', appUrl).href);
+    for (const result of results) console.log(JSON.stringify({ ...result, scheme }));
+  } finally {
+    child.kill();
+    await new Promise((resolve) =>
+      child.exitCode === null ? child.once('exit', resolve) : resolve(),
+    );
+    await rm(profile, { recursive: true, force: true });
+  }
+}
