@@ -1,5 +1,5 @@
 // Lighthouse's accessibility audit of pages of the web app, in light and dark
-// mode, in Debian's Chromium started here with a fresh profile for each mode. Lighthouse is
+// mode, in Debian's Chromium started here with a fresh profile for each audit. Lighthouse is
 // an ES module, so the browser tests run this file with node:
 //
 //   node e2e/lighthouse.mjs <app url> <path>...
@@ -74,16 +74,32 @@ async function schemeShown(port, url) {
   }
 }
 
-for (const mode of ['light', 'dark']) {
+/** Runs `task` with a Chromium of its own (fresh profile), then stops it. */
+async function withChromium(mode, task) {
   const profile = await mkdtemp(path.join(tmpdir(), 'radio-zorvel-lighthouse-'));
   const { child, port } = await startChromium(profile, mode);
   try {
-    const results = [];
-    for (const pagePath of paths) {
-      const url = new URL(pagePath, appUrl).href;
-      console.error(`[lighthouse] ${pagePath} ${mode}`);
-      // Lighthouse opens its own tab in this browser for every audit.
-      const result = await lighthouse(url, {
+    return await task(port);
+  } finally {
+    child.kill();
+    await new Promise((resolve) =>
+      child.exitCode === null ? child.once('exit', resolve) : resolve(),
+    );
+    await rm(profile, { recursive: true, force: true });
+  }
+}
+
+for (const mode of ['light', 'dark']) {
+  const scheme = await withChromium(mode, (port) =>
+    schemeShown(port, new URL('/contacto', appUrl).href),
+  );
+  for (const pagePath of paths) {
+    const url = new URL(pagePath, appUrl).href;
+    console.error(`[lighthouse] ${pagePath} ${mode}`);
+    // A browser of its own for every audit, as a first visit: nothing the
+    // app left in the last one (its service worker, its caches) carries over.
+    const result = await withChromium(mode, (port) =>
+      lighthouse(url, {
         port,
         logLevel: 'error',
         output: 'json',
@@ -97,21 +113,20 @@ for (const mode of ['light', 'dark']) {
         pauseAfterLoadMs: 500,
         networkQuietThresholdMs: 500,
         cpuQuietThresholdMs: 500,
-      });
-      const { categories, audits } = result.lhr;
-      const failing = Object.values(audits)
-        .filter((audit) => audit.scoreDisplayMode === 'binary' && audit.score !== 1)
-        .map((audit) => audit.id);
-      results.push({ path: pagePath, mode, score: categories.accessibility.score, failing });
-    }
-    // Read last, so that nothing of this check is in the way of the audits.
-    const scheme = await schemeShown(port, new URL('/contacto', appUrl).href);
-    for (const result of results) console.log(JSON.stringify({ ...result, scheme }));
-  } finally {
-    child.kill();
-    await new Promise((resolve) =>
-      child.exitCode === null ? child.once('exit', resolve) : resolve(),
+      }),
     );
-    await rm(profile, { recursive: true, force: true });
+    const { categories, audits } = result.lhr;
+    const failing = Object.values(audits)
+      .filter((audit) => audit.scoreDisplayMode === 'binary' && audit.score !== 1)
+      .map((audit) => audit.id);
+    console.log(
+      JSON.stringify({
+        path: pagePath,
+        mode,
+        scheme,
+        score: categories.accessibility.score,
+        failing,
+      }),
+    );
   }
 }
