@@ -4,6 +4,7 @@ import type { ReactElement } from 'react';
 import {
   AudioServiceContext,
   cardAccessibilityLabel,
+  playbackStateLabel,
   durationToString,
   generateRandomAlphaNumericString,
   KinetraAudioPlayer,
@@ -12,6 +13,7 @@ import {
   type KinetraAudioPlayerProps,
 } from './kinetra_audio_player';
 import { fontStyle } from './kinetra_theme';
+import { initialSnapshot } from './platform/audio_service';
 import { FakeAudioService } from './platform/audio_service.fake';
 
 const s = (seconds: number) => seconds * 1_000_000;
@@ -254,6 +256,15 @@ describe('KinetraAudioPlayer', () => {
     const summary = screen.getByTestId('audio-card-summary');
     expect(summary.props).toMatchObject({ accessible: true, accessibilityLabel: label });
     expect(button().props.accessibilityLabel).toBe(play ? 'Pausar' : 'Reproducir');
+  });
+
+  test.each([
+    [{ playing: false }, 'En pausa'],
+    [{ playing: true }, 'Reproduciendo'],
+    [{ playing: true, buffering: true }, 'Cargando'],
+    [{ playing: true, buffering: true, reconnecting: true }, 'Reconectando…'],
+  ])('the card says %j as %s', (flags, label) => {
+    expect(playbackStateLabel({ ...initialSnapshot, ...flags })).toBe(label);
   });
 
   test('what is on the air is read after the station; missing parts are left out', () => {
