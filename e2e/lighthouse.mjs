@@ -20,6 +20,18 @@ if (!appUrl || paths.length === 0 || !chromiumPath) {
   process.exit(2);
 }
 
+// Lighthouse's wait for a quiet page can still be polling when its audit has
+// ended; once that tab or browser is gone, its last poll fails with nobody to
+// hear it. That one is noted; anything else unhandled still ends the run.
+process.on('unhandledRejection', (error) => {
+  if (/Session closed/.test(String(error?.message))) {
+    console.error(`[lighthouse] after an audit: ${error.message}`);
+    return;
+  }
+  console.error(error);
+  process.exit(1);
+});
+
 /**
  * Starts Chromium with a debugging port of its choosing and a fresh profile;
  * resolves with that port. Dark mode is the platform setting Chromium takes
@@ -85,7 +97,26 @@ async function withChromium(mode, task) {
     await new Promise((resolve) =>
       child.exitCode === null ? child.once('exit', resolve) : resolve(),
     );
-    await rm(profile, { recursive: true, force: true });
+    // Chromium's helpers may still be writing to the profile as it goes.
+    await rm(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 }).catch(
+      () => {},
+    );
+  }
+}
+
+/**
+ * An audit, tried once more in a new browser if the browser lost Lighthouse's
+ * connection to the page (seen now and then on a busy machine); any other
+ * failure, or a second loss, ends the run.
+ */
+async function audit(mode, url, flags) {
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      return await withChromium(mode, (port) => lighthouse(url, { ...flags, port }));
+    } catch (error) {
+      if (attempt >= 2 || !/Session closed/.test(String(error?.message))) throw error;
+      console.error(`[lighthouse] ${url} ${mode}: ${error.message}; trying again`);
+    }
   }
 }
 
@@ -98,23 +129,20 @@ for (const mode of ['light', 'dark']) {
     console.error(`[lighthouse] ${pagePath} ${mode}`);
     // A browser of its own for every audit, as a first visit: nothing the
     // app left in the last one (its service worker, its caches) carries over.
-    const result = await withChromium(mode, (port) =>
-      lighthouse(url, {
-        port,
-        logLevel: 'error',
-        output: 'json',
-        onlyCategories: ['accessibility'],
-        formFactor: 'mobile',
-        screenEmulation: { mobile: true, width: 390, height: 844, deviceScaleFactor: 2 },
-        throttlingMethod: 'provided',
-        // The live streams keep the network busy for good: stop waiting for
-        // quiet once the page has had time to show its chat and its card.
-        maxWaitForLoad: 6000,
-        pauseAfterLoadMs: 500,
-        networkQuietThresholdMs: 500,
-        cpuQuietThresholdMs: 500,
-      }),
-    );
+    const result = await audit(mode, url, {
+      logLevel: 'error',
+      output: 'json',
+      onlyCategories: ['accessibility'],
+      formFactor: 'mobile',
+      screenEmulation: { mobile: true, width: 390, height: 844, deviceScaleFactor: 2 },
+      throttlingMethod: 'provided',
+      // The live streams keep the network busy for good: stop waiting for
+      // quiet once the page has had time to show its chat and its card.
+      maxWaitForLoad: 6000,
+      pauseAfterLoadMs: 500,
+      networkQuietThresholdMs: 500,
+      cpuQuietThresholdMs: 500,
+    });
     const { categories, audits } = result.lhr;
     const failing = Object.values(audits)
       .filter((audit) => audit.scoreDisplayMode === 'binary' && audit.score !== 1)
