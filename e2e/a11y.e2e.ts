@@ -295,18 +295,7 @@ describe('Lighthouse', () => {
           '/radio',
           '/contacto',
         ],
-        {
-          timeout: 280_000,
-          maxBuffer: 1 << 20,
-          // Only what the audit needs: Jest's own settings (NODE_ENV=test and
-          // the like) change how Lighthouse's libraries behave.
-          env: {
-            PATH: process.env.PATH,
-            HOME: process.env.HOME,
-            TMPDIR: process.env.TMPDIR,
-            CHROMIUM_PATH: process.env.CHROMIUM_PATH,
-          },
-        },
+        { timeout: 280_000, maxBuffer: 1 << 20 },
         (error, stdout, stderr) =>
           error ? reject(new Error(`${error.message}\n${stderr}`)) : resolve(stdout),
       );
