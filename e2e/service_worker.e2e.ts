@@ -108,6 +108,24 @@ describe('the service worker', () => {
     expect((await fetched).fromServiceWorker()).toBe(true);
   });
 
+  test('a request that never answers (a stalled chat frame) holds the load event, not the worker', async () => {
+    const { page } = await browser.newPage();
+    // A frame the page waits for, from a server that never answers: the
+    // load event never comes, whenever the app puts its chat on screen.
+    await page.route('**/never-answers', () => {});
+    await page.addInitScript(() => {
+      document.addEventListener('DOMContentLoaded', () => {
+        const frame = document.createElement('iframe');
+        frame.src = '/never-answers';
+        frame.hidden = true;
+        document.body.appendChild(frame);
+      });
+    });
+    await page.goto(appUrl('/radio'), { waitUntil: 'domcontentloaded' });
+    expect(await waitForWorker(page)).toBe(`${appOrigin()}/sw.js`);
+    expect(await page.evaluate(() => document.readyState)).not.toBe('complete');
+  });
+
   test('the second start paints the splash from the cache, without the network', async () => {
     const { page, context } = await browser.newPage();
     await page.goto(appUrl('/'));

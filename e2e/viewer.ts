@@ -69,7 +69,8 @@ export async function openRecorded(
 ): Promise<AppPage> {
   const app = await browser.newPage();
   await app.page.addInitScript(recordAudioElements);
-  await app.page.goto(appUrl(path));
+  // Not to the load event: a chat frame that never answers holds it.
+  await app.page.goto(appUrl(path), { waitUntil: 'domcontentloaded' });
   return app;
 }
 

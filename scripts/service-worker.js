@@ -183,15 +183,24 @@ async function addWebApp(outDir, projectRoot, html) {
 }
 
 // Registered once the page has loaded and the browser is idle: the worker's
-// install fetches the app's files, which must not compete with the start.
+// install fetches the app's files, which must not compete with the start. A
+// frame that never answers (a stalled chat server) holds the load event for
+// ever, so the registration goes ahead after a while without it.
 const registrationScript = `
       if ('serviceWorker' in navigator) {
-        window.addEventListener('load', function () {
-          var later = window.requestIdleCallback || function (run) { setTimeout(run, 1000); };
-          later(function () {
-            navigator.serviceWorker.register(${JSON.stringify(serviceWorkerPath)}).catch(function () {});
-          }, { timeout: 5000 });
-        });
+        (function () {
+          var started = false;
+          function register() {
+            if (started) return;
+            started = true;
+            var later = window.requestIdleCallback || function (run) { setTimeout(run, 1000); };
+            later(function () {
+              navigator.serviceWorker.register(${JSON.stringify(serviceWorkerPath)}).catch(function () {});
+            }, { timeout: 5000 });
+          }
+          window.addEventListener('load', register);
+          setTimeout(register, 10000);
+        })();
       }
     `;
 
