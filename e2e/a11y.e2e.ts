@@ -187,23 +187,27 @@ describe('keyboard only', () => {
         'div Instagram',
         'div Twitter',
         'div YouTube',
+        'div Servicio proporcionado por Belvaron\nVersión 1.0',
       ],
     ],
-  ])('%s: every control is reached by Tab, and named', async (screenPath, expected) => {
-    const { page } = await browser.open(screenPath);
-    await settled(page, screenPath);
-    const stops: string[] = [];
-    for (let i = 0; i < 16; i += 1) {
-      await page.keyboard.press('Tab');
-      const stop = await focused(page);
-      if (stop === 'body') break;
-      stops.push(stop);
-    }
-    expect(stops[0]).toBe('button Abrir menú');
-    expect(stops).toEqual(expect.arrayContaining(expected));
-    // Every stop of the app's own has a name; the chat frame is named by its title.
-    for (const stop of stops) expect(stop).toMatch(/^\w+ \S/);
-  });
+  ])(
+    '%s: every control is reached by Tab, in reading order, and named',
+    async (screenPath, expected) => {
+      const { page } = await browser.open(screenPath);
+      await settled(page, screenPath);
+      const stops: string[] = [];
+      for (let i = 0; i < 16; i += 1) {
+        await page.keyboard.press('Tab');
+        const stop = await focused(page);
+        if (stop === 'body') break;
+        stops.push(stop);
+      }
+      expect(stops[0]).toBe('button Abrir menú');
+      expect(stops.filter((stop) => expected.includes(stop))).toEqual(expected);
+      // Every stop of the app's own has a name; the chat frame is named by its title.
+      for (const stop of stops) expect(stop).toMatch(/^\w+ \S/);
+    },
+  );
 });
 
 describe('the chat page fits the screen', () => {

@@ -70,20 +70,6 @@ export function ContactoWidget() {
 
   return (
     <PageFrame model={_model} frameKey={frameKey} bodyTestID="contacto-body">
-      <View style={styles.layer}>
-        <View style={styles.creditsRow}>
-          <Pressable
-            accessibilityRole="link"
-            accessibilityLabel={credits}
-            onPress={open(station.providerUrl)}
-          >
-            <KtText ktStyle={creditsStyle} style={styles.centred}>
-              {credits}
-            </KtText>
-          </Pressable>
-        </View>
-      </View>
-      {/* Only the contacts themselves take touches, so the credits below stay reachable. */}
       <View style={[styles.layer, styles.contacts]} pointerEvents="box-none">
         <View style={styles.row} pointerEvents="box-none">
           <KtText ktStyle={heading} accessibilityRole="header">
@@ -120,6 +106,21 @@ export function ContactoWidget() {
               size={iconSize}
             />
           ))}
+        </View>
+      </View>
+      {/* After the contacts, so that Tab and a screen reader reach it last; only the
+          link itself takes touches, so the contacts under this layer stay reachable. */}
+      <View style={styles.layer} pointerEvents="box-none">
+        <View style={styles.creditsRow} pointerEvents="box-none">
+          <Pressable
+            accessibilityRole="link"
+            accessibilityLabel={credits}
+            onPress={open(station.providerUrl)}
+          >
+            <KtText ktStyle={creditsStyle} style={styles.centred}>
+              {credits}
+            </KtText>
+          </Pressable>
         </View>
       </View>
     </PageFrame>
