@@ -1,7 +1,7 @@
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 
 import { appUrl, newAppPage, useBrowser, type AppPage } from './browser';
-import { openRecorded, playButton, tapMenuEntry, visible } from './viewer';
+import { openRecorded, playButton, poll, tapMenuEntry, visible } from './viewer';
 import { stationUrls } from './station';
 
 // Input the app does not choose: addresses typed or linked, stored values,
@@ -128,8 +128,16 @@ describe('launcher', () => {
     await visible(page, 'contacto-body').waitFor();
     await page.getByRole('link', { name: 'WhatsApp', exact: true }).click();
     await page.getByRole('link', { name: 'Facebook', exact: true }).click();
+    const errors = () =>
+      app.consoleLines.filter((line) => line.type === 'error').map((line) => line.text);
+    await poll(
+      async () => errors(),
+      (lines) => lines.length > 0,
+      'the failed launch to be logged',
+    );
+    // Time for a second line, which must not come: the declined pop-up is no failure.
     await page.waitForTimeout(300);
-    expect(app.consoleLines.filter((line) => line.type === 'error').map((l) => l.text)).toEqual([
+    expect(errors()).toEqual([
       expect.stringContaining('Could not launch https://wa.me/593991234567: pop-ups are off'),
     ]);
     expect(new URL(page.url()).pathname).toBe('/contacto');
@@ -211,6 +219,12 @@ async function expectPopupsHandled(app: AppPage, expected: number) {
     .waitFor();
   expect(await chatStatus(app.page).innerText()).toBe(
     `popups: ${expected} de 20 ventanas abiertas`,
+  );
+  // The browser reports each new window a moment after the page opened it.
+  await poll(
+    async () => popups.length,
+    (count) => count >= expected,
+    `${expected} pop-ups to be reported`,
   );
   await app.page.waitForTimeout(500);
   expect(popups).toHaveLength(expected);

@@ -9,6 +9,7 @@ import {
   videoTimes,
   visible,
   waitForPicture,
+  watchVideoRequests,
 } from './viewer';
 import { setStation, stationStats } from './station';
 
@@ -130,8 +131,10 @@ describe('live TV faults', () => {
   );
 
   test('a paused TV that fails is not retried', async () => {
-    const app = await browser.open('/');
+    const app = await browser.newPage();
     const { page } = app;
+    const requests = watchVideoRequests(page);
+    await page.goto(appUrl('/'));
     await waitForPicture(page);
     await page.$eval('video', (video) => video.pause());
     await setStation('video', 'http500');
@@ -139,16 +142,19 @@ describe('live TV faults', () => {
       .getByText('Error playing video', { exact: true })
       .waitFor({ timeout: 60_000 });
     await page.waitForTimeout(1_000);
-    const requests = (await stationStats()).video.requests;
+    await requests.settled();
+    const before = requests.sent.length;
     await setStation('video', 'up');
     await page.waitForTimeout(10_000);
-    expect((await stationStats()).video.requests).toBe(requests);
+    expect(requests.sent.slice(before)).toEqual([]);
     expect(app.pageErrors).toEqual([]);
   });
 
   test('a TV covered by another page waits; shown again, it plays', async () => {
-    const app = await browser.open('/');
+    const app = await browser.newPage();
     const { page } = app;
+    const requests = watchVideoRequests(page);
+    await page.goto(appUrl('/'));
     await waitForPicture(page);
     await tapMenuEntry(page, 'Contacto');
     await setStation('video', 'http500');
@@ -159,10 +165,11 @@ describe('live TV faults', () => {
       60_000,
     );
     await page.waitForTimeout(1_000);
-    const requests = (await stationStats()).video.requests;
+    await requests.settled();
+    const before = requests.sent.length;
     await setStation('video', 'up');
     await page.waitForTimeout(6_000);
-    expect((await stationStats()).video.requests).toBe(requests);
+    expect(requests.sent.slice(before)).toEqual([]);
     await page.goBack();
     await waitForPicture(page, 0);
     expect(app.pageErrors).toEqual([]);

@@ -85,16 +85,17 @@ describe('start-up and routing', () => {
     expect(await page.locator('[data-testid="page-frame"]').count()).toBe(1);
   });
 
-  test.each(['/', '/radio', '/contacto'])(
-    'a pointer edge swipe opens the menu on %s',
-    async (path) => {
-      const { page } = await browser.open(path);
-      await page.waitForTimeout(path === '/' ? 1200 : 0);
-      await visible(page, 'page-frame').waitFor();
-      await openMenuBySwipe(page);
-      await visible(page, 'side-menu').waitFor();
-    },
-  );
+  test.each([
+    ['/', 'inicio-body'],
+    ['/radio', 'radio-body'],
+    ['/contacto', 'contacto-body'],
+  ])('a pointer edge swipe opens the menu on %s', async (path, body) => {
+    const { page } = await browser.open(path);
+    // At "/" the splash has to give way to the home screen first.
+    await visible(page, body).waitFor();
+    await openMenuBySwipe(page);
+    await visible(page, 'side-menu').waitFor();
+  });
 });
 
 describe('contact links', () => {

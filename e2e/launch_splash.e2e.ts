@@ -30,12 +30,29 @@ function launchSplash(page: Page) {
 
 /**
  * Records, frame by frame from the first script on, when a page of the app
- * was first drawn and whether any frame held both a page and the launch splash.
+ * was first drawn and whether any frame held both a page and the launch splash;
+ * and, as the app's splash came in, whether the launch splash was on top of it
+ * (the app's splash may be gone again by the time the load event comes).
  */
 async function watchHandOver(page: Page) {
   await page.addInitScript(() => {
-    const seen = { pageAt: -1, splashWithPage: false };
+    const seen = { pageAt: -1, splashWithPage: false, launchOnTopOfSplash: null as boolean | null };
     (window as unknown as { handOver: typeof seen }).handOver = seen;
+    const observer = new MutationObserver(() => {
+      if (!document.querySelector('[data-testid="splash"]')) return;
+      observer.disconnect();
+      const image = document.getElementById('launch-splash');
+      if (!image) {
+        seen.launchOnTopOfSplash = false;
+        return;
+      }
+      // It lets touches through; for a moment it takes them, to see what is on top.
+      image.style.pointerEvents = 'auto';
+      seen.launchOnTopOfSplash =
+        document.elementFromPoint(innerWidth / 2, innerHeight / 2) === image;
+      image.style.pointerEvents = '';
+    });
+    observer.observe(document, { childList: true, subtree: true });
     const frame = () => {
       if (document.querySelector('[data-testid="page"]')) {
         if (seen.pageAt < 0) seen.pageAt = performance.now();
@@ -49,7 +66,15 @@ async function watchHandOver(page: Page) {
   return () =>
     page.evaluate(
       () =>
-        (window as unknown as { handOver: { pageAt: number; splashWithPage: boolean } }).handOver,
+        (
+          window as unknown as {
+            handOver: {
+              pageAt: number;
+              splashWithPage: boolean;
+              launchOnTopOfSplash: boolean | null;
+            };
+          }
+        ).handOver,
     );
 }
 
@@ -86,12 +111,11 @@ describe('the launch splash in the first HTML', () => {
       const { page, pageErrors } = await browser.newPage();
       const handOver = await watchHandOver(page);
       await page.goto(appUrl(location));
-      await page.locator('[data-testid="splash"]').waitFor({ state: 'attached' });
-      expect((await launchSplash(page))?.onTop).toBe(true);
       await page.locator('[data-testid="inicio-body"]:visible').waitFor();
       expect(await launchSplash(page)).toBeNull();
-      // Never a frame with both: the page came in as the splash went.
       const seen = await handOver();
+      expect(seen.launchOnTopOfSplash).toBe(true);
+      // Never a frame with both: the page came in as the splash went.
       expect(seen.pageAt).toBeGreaterThan(0);
       expect(seen.splashWithPage).toBe(false);
       expect(pageErrors).toEqual([]);

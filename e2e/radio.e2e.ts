@@ -168,8 +168,12 @@ describe('radio screen', () => {
     await waitForProgress(page, 0);
 
     await page.setViewportSize({ width: size.width + 100, height: size.height - 120 });
-    await page.waitForTimeout(500);
-    expect(await frameIsMarked(page)).toBe(false);
+    // A new frame element takes the marked one's place.
+    await poll(
+      () => frameIsMarked(page),
+      (marked) => !marked,
+      'the chat frame to be remade',
+    );
     // The chat fills the body above the card, now 120 shorter.
     const chatBox = (await chatFrame(page).boundingBox())!;
     const cardBox = (await radioBody(page).getByTestId('audio-player').boundingBox())!;

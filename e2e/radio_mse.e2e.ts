@@ -41,8 +41,13 @@ describe('radio through Media Source Extensions', () => {
       'the radio stream to open',
     );
     expect(audio!.src).toMatch(/^blob:/);
-    // Held for a while (the app lets a paused stream go after 10 s).
-    await page.waitForTimeout(1_500);
+    // Once the burst is in, the paused stream lets its connection go; from then on
+    // nothing more comes (the app lets a paused stream go altogether after 10 s).
+    await poll(
+      async () => (await stationStats()).audio,
+      ({ requests, active }) => requests > statsBefore.requests && active === 0,
+      'the paused stream to have connected and stopped downloading',
+    );
     const whilePaused = await bytesSentOver(page, 6_000);
     const opened = (await stationStats()).audio;
     const total = opened.bytes - statsBefore.bytes;

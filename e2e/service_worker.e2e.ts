@@ -10,10 +10,14 @@ import { visible, waitForPicture } from './viewer';
 
 const appOrigin = () => new URL(appUrl('/')).origin;
 
-/** Resolves once a service worker of this build controls the page. */
+/**
+ * Resolves once a service worker of this build controls the page. Registered
+ * once the browser is idle after the load (up to 5 s), or 10 s in without a
+ * load event, then installed: on a busy machine that takes a while.
+ */
 async function waitForWorker(page: Page): Promise<string> {
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
-    timeout: 30_000,
+    timeout: 60_000,
   });
   return page.evaluate(() => navigator.serviceWorker.controller!.scriptURL);
 }

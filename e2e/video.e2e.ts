@@ -1,8 +1,14 @@
 import type { Page } from 'playwright-core';
 
-import { phoneViewport, useBrowser } from './browser';
+import { appUrl, phoneViewport, useBrowser } from './browser';
 import { setStation, stationStats } from './station';
-import { registry, tapMenuEntry, videoErrorLines, waitForPicture } from './viewer';
+import {
+  registry,
+  tapMenuEntry,
+  videoErrorLines,
+  waitForPicture,
+  watchVideoRequests,
+} from './viewer';
 
 // Live TV on the home screen, played from the demo station's HLS channel.
 
@@ -104,7 +110,10 @@ describe('live TV', () => {
   });
 
   test('a popped home screen stops fetching the stream', async () => {
-    const { page, pageErrors } = await browser.open('/contacto');
+    const app = await browser.newPage();
+    const { page, pageErrors } = app;
+    const requests = watchVideoRequests(page);
+    await page.goto(appUrl('/contacto'));
     await page.locator('[data-testid="contacto-body"]').waitFor();
     await tapMenuEntry(page, 'Tv');
     await waitForPicture(page);
@@ -112,12 +121,14 @@ describe('live TV', () => {
     await page.waitForURL(/\/contacto$/);
     await page.waitForFunction(() => document.querySelectorAll('video').length === 0);
     expect(await registry(page)).toEqual([]);
-    // Let requests already under way finish, then nothing more may come.
+    // Requests already under way end (done or dropped); then nothing more may be sent.
     await page.waitForTimeout(1_000);
-    const before = (await stationStats()).video.requests;
+    await requests.settled();
+    const before = requests.sent.length;
     // Longer than two playlist refreshes (the target duration is 2 s).
     await page.waitForTimeout(5_000);
-    expect((await stationStats()).video).toMatchObject({ requests: before, active: 0 });
+    expect(requests.sent.slice(before)).toEqual([]);
+    expect((await stationStats()).video.active).toBe(0);
     expect(pageErrors).toEqual([]);
   });
 

@@ -1,8 +1,9 @@
 // What the viewer sees in the browser tests: the pages on the stack, the
 // side menu, the app's players and the media elements behind them.
-import type { Locator, Page } from 'playwright-core';
+import type { Locator, Page, Request } from 'playwright-core';
 
 import { appUrl, phoneViewport, waitForMenuOpen, type AppPage } from './browser';
+import { stationUrls } from './station';
 
 /** Elements of a kind on the page the user sees (covered pages stay in the document). */
 export const visible = (page: Page, testID: string): Locator =>
@@ -162,6 +163,35 @@ export async function waitForPicture(page: Page, index = 0, seconds = 1): Promis
     [index, start + seconds] as const,
     { timeout: 30_000 },
   );
+}
+
+/**
+ * What the page asks of the station's video server, as the browser sends it
+ * (the station's own count can see a request sent earlier a moment late on a
+ * busy machine). Start it before the page loads anything.
+ */
+export function watchVideoRequests(page: Page) {
+  const origin = new URL(stationUrls().video).origin;
+  const sent: string[] = [];
+  const open = new Set<Request>();
+  page.on('request', (request) => {
+    if (new URL(request.url()).origin !== origin) return;
+    sent.push(new URL(request.url()).pathname);
+    open.add(request);
+  });
+  page.on('requestfinished', (request) => open.delete(request));
+  page.on('requestfailed', (request) => open.delete(request));
+  return {
+    /** Paths of every request sent so far, in order. */
+    sent,
+    /** Resolves once every request sent so far has finished or failed. */
+    settled: () =>
+      poll(
+        async () => open.size,
+        (size) => size === 0,
+        'video requests to end',
+      ),
+  };
 }
 
 /** The lines the video player wrote about a playback error. */
