@@ -42,6 +42,13 @@ describe('start-up', () => {
     expect(observed).toEqual(['push _initialize']);
   });
 
+  test('a root taken away during the splash leaves no timer to end it later', async () => {
+    const { unmount } = await startApp();
+    unmount();
+    await act(async () => jest.advanceTimersByTime(1000));
+    expect(AppStateNotifier.instance.showSplashImage).toBe(true);
+  });
+
   test('a second stop notifies again and changes nothing', async () => {
     await startApp();
     await act(async () => jest.advanceTimersByTime(1000));

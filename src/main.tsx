@@ -6,7 +6,7 @@ import {
 } from '@react-navigation/native';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
-import { useState, useSyncExternalStore } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, useColorScheme, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -49,12 +49,19 @@ class MyAppState {
   readonly _appStateNotifier = AppStateNotifier.instance;
   readonly _router: KtRouter = createRouter(this._appStateNotifier);
 
+  private readonly _splashTimer: ReturnType<typeof setTimeout>;
+
   constructor(markNeedsBuild: () => void) {
     // The splash phase ends one second after setup, whatever the user does.
-    setTimeout(() => {
+    this._splashTimer = setTimeout(() => {
       markNeedsBuild();
       this._appStateNotifier.stopShowingSplashImage();
     }, splashDuration);
+  }
+
+  /** A root taken away within its first second leaves no timer behind. */
+  dispose(): void {
+    clearTimeout(this._splashTimer);
   }
 }
 
@@ -64,6 +71,7 @@ const navigationThemes = { light: DefaultTheme, dark: DarkTheme };
 export function MyApp() {
   const [, setGeneration] = useState(0);
   const [state] = useState(() => new MyAppState(() => setGeneration((n) => n + 1)));
+  useEffect(() => () => state.dispose(), [state]);
   const navigationRef = useNavigationContainerRef();
   const platformScheme = useColorScheme();
   const brightness =

@@ -159,6 +159,8 @@ describe('native video service', () => {
       isPlaying: false,
       errorDescription: 'Behind live window',
     });
+    // Released, so that its retry timer does not outlive the test.
+    controller.dispose();
   });
 
   test('a release while opening ends the wait, stops listening and frees the player', async () => {
