@@ -43,7 +43,12 @@ async function openRadio(browser: ReturnType<typeof useBrowser>): Promise<AppPag
   await radioBody(app.page).waitFor();
   // The stream is opened as soon as the card is shown, before any tap.
   await waitForAudio(app.page, (audios) => audios.length === 1, 'the radio stream to open');
-  expect((await stationStats()).audio.requests).toBeGreaterThan(before);
+  // Its request reaches the station a moment after the element is made.
+  await poll(
+    async () => (await stationStats()).audio.requests,
+    (requests) => requests > before,
+    'the radio stream to be requested',
+  );
   return app;
 }
 
