@@ -83,7 +83,9 @@ describe('live TV faults', () => {
 
   test('a stalled server keeps "Loading" without an error; once it answers the picture comes', async () => {
     await setStation('video', 'stall');
-    const app = await browser.open('/');
+    const app = await browser.newPage();
+    // Not to the load event, which a request that never answers may hold.
+    await app.page.goto(appUrl('/'), { waitUntil: 'domcontentloaded' });
     await loading(app.page).waitFor();
     await app.page.waitForTimeout(3_000);
     expect(await loading(app.page).isVisible()).toBe(true);
