@@ -1,3 +1,7 @@
-import { main } from './src/main';
+import { startAfterLaunchPicture } from './src/kinetra/platform/launch_gate';
 
-main();
+// The app's modules are evaluated only when it starts, hence require().
+startAfterLaunchPicture(() => {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  void (require('./src/main') as typeof import('./src/main')).main();
+});

@@ -6,7 +6,9 @@ import { tapMenuEntry, visible, waitForPicture } from './viewer';
 
 // The home screen's picture starts with the first HTML: the live playlist and
 // the first segment are requested by the page itself, before the app's
-// script has run, and hls.js takes them instead of fetching them again.
+// script has run, and hls.js, started by the page too, takes them instead of
+// fetching them again; the home screen's player takes that hls.js and its
+// <video> over.
 
 interface Seen {
   url: string;
@@ -15,14 +17,14 @@ interface Seen {
   at: number;
 }
 
-/** Every request the page makes to the station's video server and for the hls.js chunk. */
+/** Every request the page makes to the station's video server and for hls.js (the page's copy or the app's chunk). */
 function recordRequests(page: Page): Seen[] {
   const videoOrigin = new URL(stationUrls().video).origin;
   const seen: Seen[] = [];
   const started = Date.now();
   page.on('request', (request: Request) => {
     const url = new URL(request.url());
-    const isHlsChunk = /\/_expo\/static\/js\/web\/hls-[0-9a-f]+\.js$/.test(url.pathname);
+    const isHlsChunk = /\/_expo\/static\/js\/web\/hls(\.light)?-[0-9a-f]+\.js$/.test(url.pathname);
     if (url.origin !== videoOrigin && !isHlsChunk) return;
     seen.push({
       url: request.url(),
@@ -61,11 +63,60 @@ describe('the picture starts with the first HTML', () => {
     expect(segmentUrls.length).toBeGreaterThan(1);
     const reloads = playlists(seen).slice(1);
     expect(reloads.every((s) => s.kind === 'xhr')).toBe(true);
-    // The hls.js chunk once (preloaded, then imported from the cache).
-    expect(seen.filter((s) => s.path.includes('/hls-')).length).toBe(1);
+    // hls.js once: the page's own copy, which the app then uses instead of its chunk.
+    expect(seen.filter((s) => s.path.includes('/hls')).map((s) => s.kind)).toEqual(['script']);
     // And the player it fed is the one on screen.
     await expect(visible(page, 'video-player').count()).resolves.toBe(1);
     expect(await page.evaluate(() => 'ktLaunchVideo' in window)).toBe(false);
+  });
+
+  test('at /inicio the page plays the picture itself, where the player puts it, and the player takes that element over', async () => {
+    const { page, pageErrors } = await browser.newPage();
+    // The first <video> of the page, and where its box was just before it left.
+    await page.addInitScript(() => {
+      const seen = window as unknown as { __first?: HTMLVideoElement; __box?: object };
+      new MutationObserver(() => {
+        seen.__first ??= document.querySelector('video') ?? undefined;
+        const box = document.getElementById('launch-video');
+        if (box) {
+          const { x, y, width, height } = box.getBoundingClientRect();
+          seen.__box = { x, y, width, height };
+        }
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await page.goto(appUrl('/inicio'));
+    await waitForPicture(page, 0, 1);
+    expect(
+      await page.evaluate(() => {
+        const seen = window as unknown as { __first?: HTMLVideoElement };
+        return document.querySelector('[data-testid="video-element"]') === seen.__first;
+      }),
+    ).toBe(true);
+    await page.waitForFunction(() => !document.getElementById('launch-video'));
+    const launched = await page.evaluate(() => (window as unknown as { __box: object }).__box);
+    expect(await visible(page, 'video-player').boundingBox()).toEqual(launched);
+    expect(await page.locator('video').count()).toBe(1);
+    expect(pageErrors).toEqual([]);
+  });
+
+  test('at /inicio the picture plays with none of the app’s own scripts', async () => {
+    const { page } = await browser.newPage();
+    await page.route(/\/_expo\/static\/js\/web\/(index|hls)-/, (route) => route.abort());
+    await page.goto(appUrl('/inicio'));
+    await waitForPicture(page, 0, 1);
+  });
+
+  test('the page’s hls.js does not load: the player opens the stream itself, with the app’s chunk', async () => {
+    const { page, pageErrors } = await browser.newPage();
+    const seen = recordRequests(page);
+    await page.route(/\/hls\.light-[0-9a-f]+\.js$/, (route) => route.abort());
+    await page.goto(appUrl('/inicio'));
+    await waitForPicture(page, 0, 1);
+    expect(seen.filter((s) => /\/hls-[0-9a-f]+\.js$/.test(s.path))).toHaveLength(1);
+    // The early responses still went to hls.js: no fetch() of the page was repeated.
+    expect(seen.filter((s) => s.kind === 'fetch')).toHaveLength(2);
+    expect(segments(seen).filter((s) => s.kind === 'fetch')).toHaveLength(1);
+    expect(pageErrors).toEqual([]);
   });
 
   test.each(['/radio', '/contacto', '/RADIO/'])(

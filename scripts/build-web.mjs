@@ -68,6 +68,23 @@ export async function addHlsWorker(outDir) {
   const html = await readFile(indexPath, 'utf8');
   const meta = `<meta name="hls-worker" content="${name}">`;
   await writeFile(indexPath, html.replace('</head>', `${meta}</head>`));
+  return name;
+}
+
+/**
+ * Copies hls.js's light build as a plain script (it sets `Hls` on the page)
+ * next to the chunks, under a name with its content hash: the first HTML of
+ * a start that shows the picture runs it before the app's own script, and
+ * the app's players then use it instead of the chunk. The same version and
+ * build as the chunk (hls.js/light).
+ */
+export async function addHlsScript(outDir) {
+  const require = createRequire(path.join(projectRoot, 'package.json'));
+  const source = await readFile(require.resolve('hls.js/dist/hls.light.min.js'));
+  const hash = createHash('sha256').update(source).digest('hex').slice(0, 32);
+  const name = `/_expo/static/js/web/hls.light-${hash}.js`;
+  await writeFile(path.join(outDir, name), source);
+  return name;
 }
 
 /** The address of the exported station logo (the page frame's), or null. */
@@ -81,15 +98,18 @@ async function exportedLogo(outDir) {
 /**
  * Puts the launch script (scripts/launch-video.js) into the export's
  * index.html: on starts that show the home screen it requests the live
- * playlist and first segment at once and preloads the hls.js chunk; on the
- * others it fetches nothing.
+ * playlist and first segment at once and starts hls.js (`hlsScript`) on the
+ * home screen's <video>; on the others it fetches nothing.
  */
-export async function addLaunchVideo(outDir, env) {
+export async function addLaunchVideo(outDir, env, { hlsScript = null, hlsWorker = null } = {}) {
   const indexPath = path.join(outDir, 'index.html');
   const html = await readFile(indexPath, 'utf8');
   const { videoStreamUrl } = stationFor(env);
   const hlsChunk = await hlsChunkOf(outDir);
-  await writeFile(indexPath, withLaunchVideo(html, { videoUrl: videoStreamUrl, hlsChunk }));
+  await writeFile(
+    indexPath,
+    withLaunchVideo(html, { videoUrl: videoStreamUrl, hlsChunk, hlsScript, hlsWorker }),
+  );
 }
 
 /**
@@ -158,9 +178,10 @@ export async function buildWeb({
     error.output = Buffer.concat(output).toString();
     throw error;
   }
-  await addHlsWorker(out);
+  const hlsWorker = await addHlsWorker(out);
+  const hlsScript = await addHlsScript(out);
   // Before the policy, which hashes the page's inline scripts.
-  await addLaunchVideo(out, merged);
+  await addLaunchVideo(out, merged, { hlsScript, hlsWorker });
   const indexPath = path.join(out, 'index.html');
   let html = await readFile(indexPath, 'utf8');
   const logo = await exportedLogo(out);

@@ -145,3 +145,223 @@ describe('the inline script', () => {
     expect(() => withLaunchVideo('<p>no head</p>', { videoUrl })).toThrow(/<head>/);
   });
 });
+
+describe('the player the first HTML starts', () => {
+  const videoUrl = 'http://127.0.0.1:3117/live/zorvel.m3u8';
+  const hlsScript = '/_expo/static/js/web/hls.light-abc.js';
+
+  // hls.js as far as the first HTML uses it: handlers, source, element, destroy.
+  class FakeHls {
+    static readonly Events = { ERROR: 'hlsError' } as const;
+    static readonly DefaultConfig = { loader: class {} };
+    static supported = true;
+    static readonly made: FakeHls[] = [];
+    static isSupported = () => FakeHls.supported;
+    readonly handlers = new Map<string, (event: string, data: object) => void>();
+    source: string | undefined;
+    media: HTMLVideoElement | undefined;
+    destroyed = false;
+    constructor(readonly config: Record<string, unknown>) {
+      FakeHls.made.push(this);
+    }
+    on(event: string, handler: (event: string, data: object) => void) {
+      this.handlers.set(event, handler);
+    }
+    off(event: string) {
+      this.handlers.delete(event);
+    }
+    loadSource(url: string) {
+      this.source = url;
+    }
+    attachMedia(media: HTMLVideoElement) {
+      this.media = media;
+    }
+    destroy() {
+      this.destroyed = true;
+    }
+    fatal() {
+      this.handlers.get(FakeHls.Events.ERROR)?.(FakeHls.Events.ERROR, { fatal: true });
+    }
+  }
+
+  interface Launch {
+    playlist: Promise<unknown>;
+    Hls: Promise<unknown>;
+    shown: Promise<void>;
+    adopt(): { video: HTMLVideoElement; hls: FakeHls; Hls: unknown } | null;
+  }
+
+  const flush = async () => {
+    for (let i = 0; i < 10; i += 1) await new Promise((resolve) => setTimeout(resolve, 0));
+  };
+  let played: boolean[];
+
+  beforeEach(() => {
+    FakeHls.made.length = 0;
+    FakeHls.supported = true;
+    played = [];
+    jest.spyOn(HTMLMediaElement.prototype, 'load').mockImplementation(() => {});
+    // A browser that refuses sound until the user has tapped, and lets a muted picture play.
+    jest.spyOn(HTMLMediaElement.prototype, 'play').mockImplementation(function (
+      this: HTMLMediaElement,
+    ) {
+      played.push(this.muted);
+      return this.muted
+        ? Promise.resolve()
+        : Promise.reject(new DOMException('no user gesture yet', 'NotAllowedError'));
+    });
+  });
+  afterEach(() => {
+    // A player nobody took keeps a timer of its own: taking it ends that.
+    (window as { __ktLaunchVideo?: Launch }).__ktLaunchVideo?.adopt();
+    jest.restoreAllMocks();
+  });
+
+  /** The script at `path`; `hls` is what its hls.js script does. */
+  async function startAt(
+    path: string,
+    {
+      hls = 'loads',
+      playlist = 200,
+    }: { hls?: 'loads' | 'fails' | 'later'; playlist?: number } = {},
+  ) {
+    window.history.replaceState(null, '', path);
+    delete (window as { __ktLaunchVideo?: unknown }).__ktLaunchVideo;
+    document.head.innerHTML = '';
+    document.body.innerHTML = '<div id="root"></div>';
+    Object.assign(window, {
+      MediaSource: function MediaSource() {},
+      fetch: jest.fn(async (url: string) => ({
+        ok: url.endsWith('.ts') || playlist === 200,
+        status: url.endsWith('.ts') ? 200 : playlist,
+        url,
+        text: async () => livePlaylist([2, 2, 2, 2, 2]),
+        arrayBuffer: async () => new ArrayBuffer(4),
+      })),
+    });
+    new Function(launchVideoScript({ videoUrl, hlsScript, hlsWorker: '/w.js' }))();
+    const launch = (window as { __ktLaunchVideo?: Launch }).__ktLaunchVideo!;
+    const script = document.head.querySelector(`script[src="${hlsScript}"]`) as HTMLScriptElement;
+    const arrive = () => {
+      Object.assign(window, { Hls: FakeHls });
+      script.onload?.(new Event('load'));
+    };
+    if (hls === 'loads') arrive();
+    if (hls === 'fails') script.onerror?.(new Event('error'));
+    await flush();
+    return { launch, arrive, box: () => document.getElementById('launch-video') };
+  }
+
+  const settled = async (promise: Promise<unknown>) => {
+    let done = false;
+    void promise.then(() => (done = true));
+    await flush();
+    return done;
+  };
+
+  test('at /inicio: on screen where the picture goes, muted when sound is refused, then handed over once', async () => {
+    const { launch, box } = await startAt('/inicio');
+    const [hls] = FakeHls.made;
+    expect(hls?.source).toBe(videoUrl);
+    expect(hls?.config).toEqual(
+      expect.objectContaining({
+        workerPath: '/w.js',
+        backBufferLength: 30,
+        loader: expect.any(Function),
+      }),
+    );
+    const video = hls!.media!;
+    expect(video.parentElement).toBe(box());
+    expect(box()?.style.top).toBe('70px');
+    expect(played).toEqual([false, true]);
+    expect(video.muted).toBe(true);
+    // hls.js is off the page's global scope; the app reads it from the launch.
+    expect('Hls' in window).toBe(false);
+    await expect(launch.Hls).resolves.toBe(FakeHls);
+    // The app's start waits for the first frame.
+    expect(await settled(launch.shown)).toBe(false);
+    video.dispatchEvent(new Event('loadeddata'));
+    expect(await settled(launch.shown)).toBe(true);
+
+    const player = launch.adopt();
+    expect(player).toEqual({ video, hls, Hls: FakeHls, release: expect.any(Function) });
+    expect(launch.adopt()).toBeNull();
+    // The app handles its errors from now on.
+    hls!.fatal();
+    expect(hls!.destroyed).toBe(false);
+    // The page takes the element into its own box; the launch box goes.
+    document.getElementById('root')!.appendChild(video);
+    await flush();
+    expect(box()).toBeNull();
+  });
+
+  test('at "/" (the splash first): made off screen, not played; the app does not wait', async () => {
+    const { launch, box } = await startAt('/');
+    expect(await settled(launch.shown)).toBe(true);
+    expect(FakeHls.made).toHaveLength(1);
+    expect(FakeHls.made[0]!.media?.isConnected).toBe(false);
+    expect(box()).toBeNull();
+    expect(played).toEqual([]);
+    expect(launch.adopt()?.hls).toBe(FakeHls.made[0]);
+  });
+
+  test('the app first: no player is started later, and the early responses stay the app’s', async () => {
+    const { launch, arrive } = await startAt('/inicio', { hls: 'later' });
+    expect(launch.adopt()).toBeNull();
+    expect(await settled(launch.shown)).toBe(true);
+    arrive();
+    await flush();
+    expect(FakeHls.made).toEqual([]);
+    await expect(launch.playlist).resolves.toEqual(expect.objectContaining({ status: 200 }));
+  });
+
+  test('with a player started, its early responses are no one else’s', async () => {
+    const { launch } = await startAt('/inicio');
+    await expect(launch.playlist).resolves.toBeNull();
+  });
+
+  test.each([
+    ['hls.js cannot be loaded', { hls: 'fails' as const }, undefined],
+    ['the playlist fails', { playlist: 503 }, undefined],
+    ['hls.js cannot play here', {}, () => (FakeHls.supported = false)],
+  ])('%s: no player, and nothing holds the app', async (_name, options, before) => {
+    before?.();
+    const { launch, box } = await startAt('/inicio', options);
+    expect(FakeHls.made).toEqual([]);
+    expect(box()).toBeNull();
+    expect(await settled(launch.shown)).toBe(true);
+    expect(launch.adopt()).toBeNull();
+  });
+
+  test.each([
+    ['a fatal hls.js error', (hls: FakeHls) => hls.fatal()],
+    ['an error of the element', (hls: FakeHls) => hls.media!.dispatchEvent(new Event('error'))],
+  ])(
+    '%s before the app came: the player is taken down and nothing is handed over',
+    async (_name, fail) => {
+      const { launch, box } = await startAt('/inicio');
+      const [hls] = FakeHls.made;
+      fail(hls!);
+      expect(hls!.destroyed).toBe(true);
+      expect(box()).toBeNull();
+      expect(await settled(launch.shown)).toBe(true);
+      expect(launch.adopt()).toBeNull();
+    },
+  );
+
+  test('nobody came for it (the app did not start): it goes after a while', async () => {
+    jest.useFakeTimers({ doNotFake: ['queueMicrotask'] });
+    try {
+      window.history.replaceState(null, '', '/inicio');
+      const started = startAt('/inicio');
+      await jest.advanceTimersByTimeAsync(100);
+      const { box } = await started;
+      expect(box()).not.toBeNull();
+      await jest.advanceTimersByTimeAsync(15_000);
+      expect(FakeHls.made[0]!.destroyed).toBe(true);
+      expect(box()).toBeNull();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+});

@@ -14,6 +14,10 @@ import {
   type LaunchVideo,
 } from './video_launch.web';
 
+const { earlyLoader } = require('../../../scripts/launch-video') as {
+  earlyLoader: typeof launchLoader;
+};
+
 // jsdom has no TextEncoder, which the URL class the test environment installs needs.
 Object.assign(globalThis, { TextEncoder, TextDecoder });
 
@@ -122,20 +126,24 @@ beforeEach(() => {
   NetworkLoader.made.length = 0;
 });
 
-function setUp(startPosition = -1) {
-  const record = launchRecord();
-  const config = { startPosition } as HlsConfig;
-  const Loader = launchLoader(NetworkLoader, record.launch);
-  const load = (context: LoaderContext) => {
-    const loader = new Loader(config);
-    const cb = callbacks();
-    loader.load(context, loadConfig, cb.set);
-    return { loader, ...cb, network: NetworkLoader.made.at(-1)! };
-  };
-  return { ...record, config, load };
-}
+// The app's loader, and the first HTML's copy for the player it starts itself.
+describe.each([
+  ['the launch loader', launchLoader],
+  ['the first HTML’s loader', earlyLoader],
+])('%s', (_name, makeLoader) => {
+  function setUp(startPosition = -1) {
+    const record = launchRecord();
+    const config = { startPosition } as HlsConfig;
+    const Loader = makeLoader(NetworkLoader, record.launch);
+    const load = (context: LoaderContext) => {
+      const loader = new Loader(config);
+      const cb = callbacks();
+      loader.load(context, loadConfig, cb.set);
+      return { loader, ...cb, network: NetworkLoader.made.at(-1)! };
+    };
+    return { ...record, config, load };
+  }
 
-describe('the launch loader', () => {
   test('the early playlist and segment, once each, in hls.js’s order; the start set to the segment’s', async () => {
     const { settle, config, load } = setUp();
     const list = load(playlistContext());

@@ -5,6 +5,7 @@
 // takes them through its loader, so neither is fetched a second time; anything
 // else it asks for, or anything the early requests did not get, goes to the
 // network as usual.
+import type HlsPlayer from 'hls.js';
 import type {
   HlsConfig,
   Loader,
@@ -33,6 +34,22 @@ export interface LaunchVideo {
   /** The segment picked to start with, as soon as the playlist is in. */
   readonly chosen: Promise<{ url: string; start: number } | null>;
   readonly fragment: Promise<LaunchResponse | null>;
+  /** hls.js as the first HTML loaded it (its own script), or null. Absent in older pages. */
+  readonly Hls?: Promise<typeof HlsPlayer | null>;
+  /**
+   * Hands over the player the first HTML started with that hls.js, once, and
+   * keeps it from starting one afterwards; null when it has none (yet).
+   */
+  adopt?(): LaunchPlayer | null;
+  /** Settles once the first HTML's picture is up, or once it will have none. */
+  readonly shown?: Promise<void>;
+}
+
+/** A player the first HTML started: hls.js attached to a <video> of its own. */
+export interface LaunchPlayer {
+  readonly video: HTMLVideoElement;
+  readonly hls: HlsPlayer;
+  readonly Hls: typeof HlsPlayer;
 }
 
 type LaunchWindow = typeof globalThis & { __ktLaunchVideo?: LaunchVideo };
@@ -60,6 +77,50 @@ export function launchVideoUrl(): string | null {
   return (globalThis as LaunchWindow).__ktLaunchVideo?.url ?? null;
 }
 
+/** What the app's start waits for: the first HTML's picture; null when it started none. */
+export function launchPictureShown(): Promise<void> | null {
+  return (globalThis as LaunchWindow).__ktLaunchVideo?.shown ?? null;
+}
+
+let earlyHls: Promise<typeof HlsPlayer | null> | undefined;
+
+/**
+ * hls.js as the first HTML loaded it, so that the app's players use that copy
+ * instead of fetching the app's own chunk; null where it did not, or when its
+ * script has not come within `launchWaitMs` (the chunk is then fetched).
+ */
+export function launchHls(): Promise<typeof HlsPlayer | null> {
+  const early = (globalThis as LaunchWindow).__ktLaunchVideo?.Hls;
+  earlyHls ??= early
+    ? Promise.race([
+        early,
+        new Promise<null>((resolve) => setTimeout(() => resolve(null), launchWaitMs)),
+      ])
+    : Promise.resolve(null);
+  return earlyHls;
+}
+
+/** Tests only: forgets the hls.js read from the first HTML. */
+export function resetLaunchHlsForTests(): void {
+  earlyHls = undefined;
+}
+
+/**
+ * The player the first HTML started for `url`, handed over once; the caller
+ * owns it. Null when there is none: the first HTML then starts none later.
+ */
+export function adoptLaunchPlayer(url: string): LaunchPlayer | null {
+  const launch = (globalThis as LaunchWindow).__ktLaunchVideo;
+  if (!launch?.adopt || !sameAddress(launch.url, url)) return null;
+  const player = launch.adopt();
+  if (player) {
+    // Nothing else is left for the app's players but that hls.js.
+    void launchHls();
+    delete (globalThis as LaunchWindow).__ktLaunchVideo;
+  }
+  return player;
+}
+
 /**
  * The early responses for `url`, handed out once: the first player for that
  * stream gets them, later ones (and other streams) go to the network.
@@ -68,6 +129,8 @@ export function takeLaunchVideo(url: string): LaunchVideo | null {
   const scope = globalThis as LaunchWindow;
   const launch = scope.__ktLaunchVideo;
   if (!launch || !sameAddress(launch.url, url)) return null;
+  // Read before it goes: later players still use that hls.js.
+  void launchHls();
   delete scope.__ktLaunchVideo;
   return launch;
 }

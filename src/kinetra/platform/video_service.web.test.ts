@@ -1,6 +1,8 @@
 /**
  * @jest-environment jsdom
  */
+import { TextDecoder, TextEncoder } from 'node:util';
+
 import { firstRetryDelaysMs } from './retry_schedule';
 import type { VideoController } from './video_service.shared';
 
@@ -8,6 +10,7 @@ import type { VideoController } from './video_service.shared';
 // the test makes it report errors the way hls.js does.
 class FakeHls {
   static readonly Events = { ERROR: 'hlsError' } as const;
+  static readonly DefaultConfig = { loader: class {} };
   static readonly instances: FakeHls[] = [];
   static isSupported = () => true;
   private readonly _handlers = new Map<string, ((event: string, data: object) => void)[]>();
@@ -217,6 +220,84 @@ describe('web video service', () => {
     metadata(controller);
     await jest.advanceTimersByTimeAsync(0);
     expect(opened).toHaveBeenCalled();
+  });
+});
+
+describe('the player the first HTML started', () => {
+  // jsdom has no TextEncoder, which the URL class the test environment installs needs.
+  Object.assign(globalThis, { TextEncoder, TextDecoder });
+  const scope = globalThis as { __ktLaunchVideo?: object };
+  afterEach(() => delete scope.__ktLaunchVideo);
+
+  /** A start at /inicio: hls.js from the page's own script, feeding a <video> that plays. */
+  function startedByThePage() {
+    const video = document.createElement('video');
+    const hls = new FakeHls();
+    hls.loadSource(url);
+    hls.attachMedia(video);
+    video.play();
+    const adopt = jest.fn(() => ({ video, hls, Hls: FakeHls }));
+    scope.__ktLaunchVideo = {
+      url,
+      playlist: Promise.resolve(null),
+      chosen: Promise.resolve(null),
+      fragment: Promise.resolve(null),
+      Hls: Promise.resolve(FakeHls),
+      shown: Promise.resolve(),
+      adopt,
+    };
+    return { video, hls, adopt };
+  }
+
+  test('the first controller takes its element and hls.js over; nothing is fetched again', async () => {
+    const { video, hls, adopt } = startedByThePage();
+    await service.preloadVideoService();
+    const controller = service.videoService.createNetworkController(url);
+    expect(adopt).toHaveBeenCalledTimes(1);
+    expect(service.surfaceOf(controller)).toBe(video);
+    expect(video.getAttribute('data-testid')).toBe('video-element');
+    expect(FakeHls.instances).toEqual([hls]);
+    expect(service.hlsSource.load).not.toHaveBeenCalled();
+    // Already playing: it is meant to, and open as soon as its metadata is in.
+    metadata(controller);
+    await expect(controller.initialize()).resolves.toBeUndefined();
+    expect(controller.value).toMatchObject({ isInitialized: true, isPlaying: true });
+    expect(scope.__ktLaunchVideo).toBeUndefined();
+  });
+
+  test('its failures are the controller’s: a drop is retried with the page’s hls.js anew', async () => {
+    // The page's play event has come and gone before the controller listens.
+    jest.useFakeTimers({ doNotFake: ['queueMicrotask'] });
+    const { hls } = startedByThePage();
+    await service.preloadVideoService();
+    const controller = service.videoService.createNetworkController(url);
+    metadata(controller);
+    await controller.initialize();
+    hls.emitError({ fatal: true, type: 'networkError', details: 'levelLoadError' });
+    expect(controller.value.errorDescription).toBe('networkError: levelLoadError');
+    await jest.advanceTimersByTimeAsync(firstRetryDelaysMs[0]!);
+    expect(hls.destroyed).toBe(true);
+    const again = FakeHls.instances.at(-1)!;
+    expect(again).not.toBe(hls);
+    expect(again.media).toBe(service.surfaceOf(controller));
+    expect(service.hlsSource.load).not.toHaveBeenCalled();
+  });
+
+  test('none started (yet): the controller opens the stream itself, with the page’s hls.js', async () => {
+    startedByThePage().adopt.mockReturnValue(null as never);
+    await service.preloadVideoService();
+    const controller = service.videoService.createNetworkController(url);
+    await flush();
+    expect(FakeHls.instances).toHaveLength(2);
+    expect(FakeHls.instances.at(-1)!.media).toBe(service.surfaceOf(controller));
+    expect(service.hlsSource.load).not.toHaveBeenCalled();
+  });
+
+  test('the page’s hls.js did not load: the app’s own chunk', async () => {
+    startedByThePage();
+    Object.assign(scope.__ktLaunchVideo!, { Hls: Promise.resolve(null), adopt: () => null });
+    await service.preloadVideoService();
+    expect(service.hlsSource.load).toHaveBeenCalledTimes(1);
   });
 });
 

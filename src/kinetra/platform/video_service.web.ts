@@ -8,7 +8,13 @@ import {
   type VideoService,
   type VideoSize,
 } from './video_service.shared';
-import { launchHlsConfig, launchVideoUrl } from './video_launch.web';
+import {
+  adoptLaunchPlayer,
+  launchHls,
+  launchHlsConfig,
+  launchVideoUrl,
+  type LaunchPlayer,
+} from './video_launch.web';
 
 export type { VideoController, VideoControllerValue, VideoService, VideoSize };
 
@@ -24,25 +30,26 @@ export const hlsSource = {
 let hlsModule: Promise<HlsClass> | undefined;
 
 /**
- * hls.js, fetched once on first use and kept. A failed fetch is forgotten, so
- * the next player tries again instead of inheriting the failure.
+ * hls.js, fetched once on first use and kept: the copy the first HTML loaded
+ * where it did, the app's own chunk otherwise. A failed fetch is forgotten,
+ * so the next player tries again instead of inheriting the failure.
  */
 function loadHls(): Promise<HlsClass> {
-  hlsModule ??= hlsSource.load().then(
-    (module) => module.default,
-    (error: unknown) => {
+  hlsModule ??= launchHls()
+    .then((early) => early ?? hlsSource.load().then((module) => module.default))
+    .catch((error: unknown) => {
       hlsModule = undefined;
       throw error;
-    },
-  );
+    });
   return hlsModule;
 }
 
 /**
  * Gets the first player ready ahead of the app's start, on a start whose
- * first HTML began loading the picture (scripts/launch-video.mjs): its
- * controller is made at once, so hls.js opens the stream while the home
- * screen is still being built. Other starts load nothing: hls.js is fetched
+ * first HTML began loading the picture (scripts/launch-video.js): its
+ * controller is made at once and takes over the player the first HTML
+ * started, or opens the stream itself while the home screen is still being
+ * built. Other starts load nothing: hls.js is fetched
  * where a video is shown.
  */
 export function preloadVideoService(): Promise<void> {
@@ -128,8 +135,9 @@ const elements = new WeakMap<VideoController, HTMLVideoElement>();
 
 /**
  * A controller over a <video> element that it creates itself, so the stream
- * can open before the element is on screen; the player view adopts the
- * element once it is shown. Loading starts at creation.
+ * can open before the element is on screen, or that the first HTML made and
+ * already feeds with hls.js (`early`); the player view adopts the element
+ * once it is shown. Loading starts at creation.
  */
 class HtmlVideoController extends VideoControllerBase {
   private readonly _element: HTMLVideoElement;
@@ -140,9 +148,9 @@ class HtmlVideoController extends VideoControllerBase {
   /** A reload has reset the element: what it loads from now on is the new stream. */
   private _reloaded = false;
 
-  constructor(dataSource: string) {
+  constructor(dataSource: string, early: LaunchPlayer | null = null) {
     super(dataSource);
-    const element = document.createElement('video');
+    const element = early?.video ?? document.createElement('video');
     element.preload = 'auto';
     element.playsInline = true;
     element.setAttribute('data-testid', 'video-element');
@@ -155,7 +163,15 @@ class HtmlVideoController extends VideoControllerBase {
     element.addEventListener('error', () => this._onElementError(), { signal });
     element.addEventListener('play', () => this._resumeAtLiveEdge(), { signal });
     this._followIntent(signal);
-    void this._open();
+    if (!early) {
+      void this._open();
+      return;
+    }
+    this._useHls(early.Hls, early.hls);
+    // What the element did before the controller listened: the first HTML
+    // may have started it, and it may be open already.
+    if (!element.paused) this._intend(true);
+    this._update();
   }
 
   play(): void {
@@ -214,11 +230,7 @@ class HtmlVideoController extends VideoControllerBase {
           ...hlsWorkerConfig(),
           ...launchHlsConfig(Hls, this.dataSource),
         });
-        this._hls = hls;
-        hls.on(Hls.Events.ERROR, (_event, data) => {
-          // Non-fatal errors are the ones hls.js is still retrying or has recovered from.
-          if (data.fatal && this._hls === hls) this._onFatalHlsError(data);
-        });
+        this._useHls(Hls, hls);
         hls.loadSource(this.dataSource);
         hls.attachMedia(element);
         return;
@@ -229,6 +241,14 @@ class HtmlVideoController extends VideoControllerBase {
       return;
     }
     this._fail('this browser cannot play HLS streams');
+  }
+
+  private _useHls(Hls: HlsClass, hls: HlsPlayer): void {
+    this._hls = hls;
+    hls.on(Hls.Events.ERROR, (_event, data) => {
+      // Non-fatal errors are the ones hls.js is still retrying or has recovered from.
+      if (data.fatal && this._hls === hls) this._onFatalHlsError(data);
+    });
   }
 
   private _update(): void {
@@ -360,7 +380,7 @@ const warmControllerWaitMs = 10_000;
 
 function warmUpController(url: string): void {
   if (warmController) return;
-  const controller = new HtmlVideoController(url);
+  const controller = new HtmlVideoController(url, adoptLaunchPlayer(url));
   const timer = setTimeout(() => {
     if (warmController?.controller !== controller) return;
     warmController = undefined;
