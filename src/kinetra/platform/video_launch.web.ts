@@ -1,8 +1,11 @@
 // The home screen's picture starts with the page: on a start that shows it, the
 // first HTML has already requested the live playlist and the segment hls.js
-// starts with (scripts/launch-video.mjs), and left them on
-// `window.__ktLaunchVideo`. The first hls.js instance made for that stream
-// takes them through its loader, so neither is fetched a second time; anything
+// starts with (scripts/launch-video.js), and left them on
+// `window.__ktLaunchVideo`, with the hls.js it loaded as a script of its own
+// and, once both were in, a player of its own on a <video> (`adopt`). The
+// first controller for that stream takes that player over; where there is
+// none, the first hls.js instance made for the stream takes the early
+// responses through its loader, so neither is fetched a second time; anything
 // else it asks for, or anything the early requests did not get, goes to the
 // network as usual.
 import type HlsPlayer from 'hls.js';
