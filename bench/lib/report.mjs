@@ -281,7 +281,7 @@ export function report(results, meta) {
         renderTable(
           ['Step', 'At'],
           [
-            ['app scripts run (DOMContentLoaded)', formatMs(timeline('domContentLoaded'))],
+            ['app script loaded (DOMContentLoaded)', formatMs(timeline('domContentLoaded'))],
             ['<video> made (the player opens the stream)', formatMs(timeline('videoCreated'))],
             ['playlist requested', formatMs(spanStart('playlist'))],
             ['first segment arrived', formatMs(spanEnd('firstSegment'))],
