@@ -397,7 +397,17 @@ function launchVideoScript({ videoUrl, hlsChunk = null, hlsScript = null, hlsWor
           return got;
         };
         Promise.all([launch.Hls, launch.playlist]).then(function (ready) {
-          if (ready[0] && ready[1]) start(ready[0]);
+          try {
+            if (ready[0] && ready[1]) start(ready[0]);
+          } catch (error) {
+            // A player half made is no player: the app makes its own.
+            var broken = player;
+            player = null;
+            if (broken) broken.release();
+            if (broken) broken.hls.destroy();
+            var left = document.getElementById('launch-video');
+            if (left && left.parentNode) left.parentNode.removeChild(left);
+          }
           if (!player) settleShown();
         });
       })();

@@ -161,6 +161,7 @@ describe('the player the first HTML starts', () => {
     source: string | undefined;
     media: HTMLVideoElement | undefined;
     destroyed = false;
+    static breaks = false;
     constructor(readonly config: Record<string, unknown>) {
       FakeHls.made.push(this);
     }
@@ -174,6 +175,7 @@ describe('the player the first HTML starts', () => {
       this.source = url;
     }
     attachMedia(media: HTMLVideoElement) {
+      if (FakeHls.breaks) throw new Error('broken');
       this.media = media;
     }
     destroy() {
@@ -199,6 +201,7 @@ describe('the player the first HTML starts', () => {
   beforeEach(() => {
     FakeHls.made.length = 0;
     FakeHls.supported = true;
+    FakeHls.breaks = false;
     played = [];
     jest.spyOn(HTMLMediaElement.prototype, 'load').mockImplementation(() => {});
     // A browser that refuses sound until the user has tapped, and lets a muted picture play.
@@ -324,10 +327,11 @@ describe('the player the first HTML starts', () => {
     ['hls.js cannot be loaded', { hls: 'fails' as const }, undefined],
     ['the playlist fails', { playlist: 503 }, undefined],
     ['hls.js cannot play here', {}, () => (FakeHls.supported = false)],
+    ['hls.js throws as it is set up', {}, () => (FakeHls.breaks = true)],
   ])('%s: no player, and nothing holds the app', async (_name, options, before) => {
     before?.();
     const { launch, box } = await startAt('/inicio', options);
-    expect(FakeHls.made).toEqual([]);
+    expect(FakeHls.made.every((hls) => hls.destroyed)).toBe(true);
     expect(box()).toBeNull();
     expect(await settled(launch.shown)).toBe(true);
     expect(launch.adopt()).toBeNull();
