@@ -326,6 +326,8 @@ function launchVideoScript({ videoUrl, hlsChunk = null, hlsScript = null, hlsWor
           var video = document.createElement('video');
           video.preload = 'auto';
           video.playsInline = true;
+          // The settings of the app's own players (hlsConfig and the worker
+          // in src/kinetra/platform/video_service.web.ts): keep them alike.
           var config = {
             backBufferLength: 30,
             startFragPrefetch: true,

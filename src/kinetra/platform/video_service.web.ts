@@ -61,7 +61,8 @@ export function preloadVideoService(): Promise<void> {
 
 /**
  * Settings of every hls.js instance. hls.js keeps its own bounded retries for
- * playlists and segments; only what it gives up on reaches the player.
+ * playlists and segments; only what it gives up on reaches the player. The
+ * first HTML's player (scripts/launch-video.js) is made with the same ones.
  */
 const hlsConfig: Partial<HlsConfig> = {
   // A live stream watched for hours must not keep everything it has played.
