@@ -114,15 +114,17 @@ describe('the service worker', () => {
 
   test('a request that never answers (a stalled chat frame) holds the load event, not the worker', async () => {
     const { page } = await browser.newPage();
-    // A frame the page waits for, from a server that never answers: the
-    // load event never comes, whenever the app puts its chat on screen.
+    // A picture of the page's own, from a server that never answers: the
+    // load event never comes. A stalled chat server holds it the same way
+    // when the chat frame is in the page before the load event; the app now
+    // builds its pages after it, so the test holds the event itself.
     await page.route('**/never-answers', () => {});
     await page.addInitScript(() => {
       document.addEventListener('DOMContentLoaded', () => {
-        const frame = document.createElement('iframe');
-        frame.src = '/never-answers';
-        frame.hidden = true;
-        document.body.appendChild(frame);
+        const image = document.createElement('img');
+        image.src = '/never-answers';
+        image.hidden = true;
+        document.body.appendChild(image);
       });
     });
     await page.goto(appUrl('/radio'), { waitUntil: 'domcontentloaded' });

@@ -6,7 +6,7 @@ import {
 } from '@react-navigation/native';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { startTransition, useEffect, useState } from 'react';
 import { StyleSheet, useColorScheme, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -17,6 +17,7 @@ import { Notifier } from './kinetra/notifier';
 import { deviceLocales } from './kinetra/platform/device_locales';
 import { loadAppFonts } from './kinetra/platform/fonts';
 import { GestureRoot } from './kinetra/platform/gesture_root';
+import { initialSafeAreaMetrics } from './kinetra/platform/safe_area_metrics';
 import { preloadVideoService } from './kinetra/platform/video_service';
 
 /** The app-wide notifier: the splash flag, and the router's refresh trigger. */
@@ -72,6 +73,7 @@ export function MyApp() {
   const [, setGeneration] = useState(0);
   const [state] = useState(() => new MyAppState(() => setGeneration((n) => n + 1)));
   useEffect(() => () => state.dispose(), [state]);
+  const [safeAreaMetrics] = useState(initialSafeAreaMetrics);
   const navigationRef = useNavigationContainerRef();
   const platformScheme = useColorScheme();
   const brightness =
@@ -81,7 +83,7 @@ export function MyApp() {
 
   return (
     <GestureRoot>
-      <SafeAreaProvider>
+      <SafeAreaProvider initialMetrics={safeAreaMetrics}>
         <AmbientBrightnessContext.Provider value={brightness}>
           <View testID="app-root" style={styles.root} {...{ dataSet: { colorScheme: brightness } }}>
             <NavigationContainer
@@ -105,10 +107,24 @@ export function MyApp() {
 const ready = new Notifier();
 let started = false;
 
-/** Shows nothing until start-up has opened the preference store, then the root. */
+/**
+ * Shows nothing until start-up has opened the preference store, then the
+ * root. The app's first build is a transition, so React builds it in slices
+ * and the page answers input while it does (the first HTML's splash or bar
+ * is on screen until then).
+ */
 function Root() {
-  useSyncExternalStore(ready.subscribe, ready.getVersion, ready.getVersion);
-  return started ? <MyApp /> : null;
+  // Never shown in the first build, even when start-up is done by then: that
+  // build is not a transition and would build the whole app in one go.
+  const [shown, setShown] = useState(false);
+  useEffect(() => {
+    const show = () => startTransition(() => setShown(true));
+    const unsubscribe = ready.subscribe(show);
+    // Start-up may have finished before this effect ran.
+    if (started) show();
+    return unsubscribe;
+  }, []);
+  return shown ? <MyApp /> : null;
 }
 
 /**
