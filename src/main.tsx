@@ -54,9 +54,13 @@ class MyAppState {
 
   constructor(markNeedsBuild: () => void) {
     // The splash phase ends one second after setup, whatever the user does.
+    // The new build is a transition: the home screen is built in slices while
+    // the splash stays on screen.
     this._splashTimer = setTimeout(() => {
-      markNeedsBuild();
-      this._appStateNotifier.stopShowingSplashImage();
+      startTransition(() => {
+        markNeedsBuild();
+        this._appStateNotifier.stopShowingSplashImage();
+      });
     }, splashDuration);
   }
 

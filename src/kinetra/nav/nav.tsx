@@ -5,7 +5,13 @@ import {
   type RouteProp,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useEffect, useState, useSyncExternalStore, type ReactElement } from 'react';
+import {
+  startTransition,
+  useEffect,
+  useState,
+  useSyncExternalStore,
+  type ReactElement,
+} from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
 import type { AppStateNotifier } from '../../main';
@@ -55,13 +61,21 @@ export interface RouterRoute {
 
 const splashImage = require('../../../assets/images/splah.png');
 
-/** The splash image while the splash phase lasts, the home screen after it. */
+/**
+ * The splash image while the splash phase lasts, the home screen after it.
+ * The home screen is built in a transition, in slices, while the splash
+ * stays on screen: it is the biggest screen, and built in one go it held the
+ * page's main thread for one long stretch.
+ */
 export function SplashOrHome({ notifier }: { notifier: AppStateNotifier }) {
-  const showSplash = useSyncExternalStore(
-    notifier.subscribe,
-    () => notifier.showSplashImage,
-    () => notifier.showSplashImage,
-  );
+  const [showSplash, setShowSplash] = useState(notifier.showSplashImage);
+  useEffect(() => {
+    const update = () => startTransition(() => setShowSplash(notifier.showSplashImage));
+    const unsubscribe = notifier.subscribe(update);
+    // The phase may have ended between the build and this effect.
+    update();
+    return unsubscribe;
+  }, [notifier]);
   if (!showSplash) return <InicioWidget />;
   return (
     <View style={styles.splash}>
