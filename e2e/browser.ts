@@ -140,10 +140,20 @@ export async function waitForMenuOpen(page: Page, timeout = 10_000): Promise<voi
 }
 
 /**
+ * Resolves once a page of the app is on screen, so that its gestures are
+ * there to take a drag: the app builds its pages after the first HTML's load
+ * and DOMContentLoaded events, not before them.
+ */
+export async function waitForPageOnScreen(page: Page): Promise<void> {
+  await page.locator('[data-testid="page-frame"]:visible').first().waitFor();
+}
+
+/**
  * Opens the side menu the way a user does on the web: a pointer drag that
  * starts at the left edge and moves right.
  */
 export async function openMenuBySwipe(page: Page): Promise<void> {
+  await waitForPageOnScreen(page);
   const height = page.viewportSize()?.height ?? phoneViewport.height;
   const y = Math.round(height / 2);
   await page.mouse.move(5, y);

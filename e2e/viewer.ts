@@ -2,7 +2,13 @@
 // side menu, the app's players and the media elements behind them.
 import type { Locator, Page, Request } from 'playwright-core';
 
-import { appUrl, phoneViewport, waitForMenuOpen, type AppPage } from './browser';
+import {
+  appUrl,
+  phoneViewport,
+  waitForMenuOpen,
+  waitForPageOnScreen,
+  type AppPage,
+} from './browser';
 import { stationUrls } from './station';
 
 /** Elements of a kind on the page the user sees (covered pages stay in the document). */
@@ -14,6 +20,7 @@ export const pageFrames = (page: Page): Promise<number> =>
 
 /** Opens the top page's side menu with an edge swipe and taps an entry; waits for the new page. */
 export async function tapMenuEntry(page: Page, name: 'Tv' | 'Radio' | 'Contacto'): Promise<void> {
+  await waitForPageOnScreen(page);
   const before = await pageFrames(page);
   const y = Math.round((page.viewportSize()?.height ?? phoneViewport.height) / 2);
   await page.mouse.move(5, y);

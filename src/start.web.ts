@@ -31,6 +31,11 @@ const steps: readonly (() => unknown)[] = [
   () => require('expo-asset'),
   () => require('expo-font'),
   () => require('expo-audio'),
+  // The app's own modules, a screen at a time.
+  () => require('./kinetra/platform/audio_service'),
+  () => require('./pages/radio/radio_widget'),
+  () => require('./pages/inicio/inicio_widget'),
+  () => require('./pages/contacto/contacto_widget'),
   () => require('./main'),
 ];
 /* eslint-enable @typescript-eslint/no-require-imports */
