@@ -4,7 +4,8 @@
  * kept the page's main thread busy for one long stretch, during which the page
  * answered no input. Each step runs the modules of a library (and whatever
  * they import) and leaves them in the module registry, so the app's imports
- * later find them done. The first HTML's splash or bar covers the wait.
+ * later find them done. The first HTML's splash or bar covers the wait; the
+ * page's load event now comes before the app has built its first page.
  */
 /* eslint-disable @typescript-eslint/no-require-imports */
 const steps: readonly (() => unknown)[] = [
@@ -15,11 +16,12 @@ const steps: readonly (() => unknown)[] = [
   () => require('react-native-web/dist/exports/StyleSheet'),
   () => require('react-native-web/dist/exports/View'),
   () => require('react-native-web/dist/exports/Text'),
-  () => require('react-native-web/dist/exports/Animated'),
   () => require('react-native-web/dist/exports/ScrollView'),
   () => require('react-native-web/dist/exports/VirtualizedList'),
   () => require('react-native-web/dist/exports/FlatList'),
+  () => require('react-native-web/dist/exports/SectionList'),
   () => require('react-native-web/dist/exports/Image'),
+  () => require('react-native-web/dist/exports/Animated'),
   () => require('react-native-web/dist/exports/Pressable'),
   () => require('react-native-web/dist/exports/AppRegistry'),
   () => require('react-native'),
