@@ -123,7 +123,10 @@ function samplesOf(profile, maps) {
     for (let at = id; at !== undefined; at = parents.get(at)) {
       const l = label(nodes.get(at));
       if (!app && l.startsWith('src/')) app = l;
-      const m = /:(workLoopSync|workLoopConcurrentByScheduler|renderRootSync|renderRootConcurrent|isRenderConsistentWithExternalStores|commitRoot|flushPassiveEffects|flushLayoutEffects|flushMutationEffects)$/.exec(l);
+      const m =
+        /:(workLoopSync|workLoopConcurrentByScheduler|renderRootSync|renderRootConcurrent|isRenderConsistentWithExternalStores|commitRoot|flushPassiveEffects|flushLayoutEffects|flushMutationEffects)$/.exec(
+          l,
+        );
       if (m && !phase) phase = `[${m[1]}] `;
     }
     self = phase + self;
