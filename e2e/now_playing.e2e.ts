@@ -31,8 +31,9 @@ function recordMediaSessionHandlers(): void {
 
 const onAir = (page: Page) => visible(page, 'radio-body').last().getByTestId('now-playing');
 
-const onAirText = async (page: Page) =>
-  (await onAir(page).count()) > 0 ? await onAir(page).innerText() : null;
+// Read in one step: a line that goes between a count and a read would hold the read for its timeout.
+const onAirText = (page: Page) =>
+  onAir(page).evaluateAll((lines) => (lines[0] as HTMLElement | undefined)?.innerText ?? null);
 
 const sessionMetadata = (page: Page) =>
   page.evaluate(() => {
