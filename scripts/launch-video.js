@@ -8,6 +8,7 @@
 // CommonJS, like src/config/resolve_station.js: the build script and the unit
 // tests both load it as it is.
 
+const { hlsSettings } = require('../src/kinetra/platform/hls_settings');
 const { readPage } = require('./launch-page');
 
 /**
@@ -326,13 +327,9 @@ function launchVideoScript({ videoUrl, hlsChunk = null, hlsScript = null, hlsWor
           var video = document.createElement('video');
           video.preload = 'auto';
           video.playsInline = true;
-          // The settings of the app's own players (hlsConfig and the worker
-          // in src/kinetra/platform/video_service.web.ts): keep them alike.
-          var config = {
-            backBufferLength: 30,
-            startFragPrefetch: true,
-            loader: earlyLoaderOf(Hls.DefaultConfig.loader, responses),
-          };
+          // The app's own players' settings, and the loader of the early responses.
+          var config = ${JSON.stringify(hlsSettings)};
+          config.loader = earlyLoaderOf(Hls.DefaultConfig.loader, responses);
           if (${literal(hlsWorker)}) config.workerPath = ${literal(hlsWorker)};
           var hls = new Hls(config);
           var box = null;

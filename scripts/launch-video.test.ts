@@ -4,6 +4,7 @@
 import { TextDecoder, TextEncoder } from 'node:util';
 
 import { launchFragment, launchVideoScript, withLaunchVideo } from './launch-video';
+import { hlsSettings } from '../src/kinetra/platform/hls_settings';
 
 // jsdom has no TextEncoder, which the URL class the test environment installs needs.
 Object.assign(globalThis, { TextEncoder, TextDecoder });
@@ -268,8 +269,8 @@ describe('the player the first HTML starts', () => {
     expect(hls?.source).toBe(videoUrl);
     expect(hls?.config).toEqual(
       expect.objectContaining({
+        ...hlsSettings,
         workerPath: '/w.js',
-        backBufferLength: 30,
         loader: expect.any(Function),
       }),
     );

@@ -1,6 +1,7 @@
 import type HlsPlayer from 'hls.js';
 import type { ErrorData, HlsConfig } from 'hls.js';
 
+import { hlsSettings } from './hls_settings';
 import {
   VideoControllerBase,
   type VideoController,
@@ -59,18 +60,8 @@ export function preloadVideoService(): Promise<void> {
   return loadHls().then(() => undefined);
 }
 
-/**
- * Settings of every hls.js instance. hls.js keeps its own bounded retries for
- * playlists and segments; only what it gives up on reaches the player. The
- * first HTML's player (scripts/launch-video.js) is made with the same ones.
- */
-const hlsConfig: Partial<HlsConfig> = {
-  // A live stream watched for hours must not keep everything it has played.
-  backBufferLength: 30,
-  // Fetches the first segment while the element's media source is still
-  // opening, so the picture starts one round trip sooner.
-  startFragPrefetch: true,
-};
+/** Settings of every hls.js instance (shared with the first HTML's player). */
+const hlsConfig: Partial<HlsConfig> = hlsSettings;
 
 /**
  * hls.js's worker, which the web build ships beside the chunks and names in
