@@ -8,17 +8,15 @@
 // It exports the app with source maps into dist-profile/ against the demo
 // station, serves it, and prints per page: the script's self time by package,
 // and the time until the page's frame was in the document.
-import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-
-import { SourceMapConsumer } from 'source-map';
 
 import { buildWeb } from '../scripts/build-web.mjs';
 import { startStation } from '../station/station.mjs';
 import { launchBrowser, openRun } from './lib/browser.mjs';
 import { median, renderTable } from './lib/stats.mjs';
 import { startStaticServer } from './lib/server.mjs';
+import { ownerOf, sourceMaps } from './lib/source_maps.mjs';
 
 const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const outDir = path.join(projectRoot, 'dist-profile');
@@ -35,29 +33,6 @@ function parseArgs(argv) {
     else throw new Error(`Unknown option ${argv[i]}: see the head of bench/profile_start.mjs`);
   }
   return options;
-}
-
-/** What a source file counts as: its npm package, or the app's own file. */
-function ownerOf(source) {
-  if (!source) return '(no source)';
-  const modules = source.lastIndexOf('node_modules/');
-  if (modules >= 0) {
-    const rest = source.slice(modules + 'node_modules/'.length).split('/');
-    return rest[0].startsWith('@') ? `${rest[0]}/${rest[1]}` : rest[0];
-  }
-  const src = source.indexOf('/src/');
-  return src >= 0 ? source.slice(src + 1) : source;
-}
-
-async function sourceMaps() {
-  const dir = path.join(outDir, '_expo', 'static', 'js', 'web');
-  const maps = new Map();
-  for (const name of await readdir(dir)) {
-    if (!name.endsWith('.js.map')) continue;
-    const raw = JSON.parse(await readFile(path.join(dir, name), 'utf8'));
-    maps.set(name.replace(/\.map$/, ''), new SourceMapConsumer(raw));
-  }
-  return maps;
 }
 
 /** Self time per owner (package or file), per script, from one profile. */
@@ -126,7 +101,7 @@ async function main() {
         EXPO_PUBLIC_CHAT_URL: station.urls.chat,
       },
     });
-    const maps = await sourceMaps();
+    const maps = await sourceMaps(outDir);
     server = await startStaticServer(outDir);
     chromium = await launchBrowser();
     for (const pagePath of options.pages) {

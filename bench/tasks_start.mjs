@@ -5,16 +5,14 @@
 // slowdown; a tool to see which ones to cut, not a figure with a goal.
 //
 //   node bench/tasks_start.mjs [--pages /,/inicio,/radio,/contacto] [--cpu 4] [--min 50] [--skip-build]
-import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-
-import { SourceMapConsumer } from 'source-map';
 
 import { buildWeb } from '../scripts/build-web.mjs';
 import { startStation } from '../station/station.mjs';
 import { launchBrowser, openRun } from './lib/browser.mjs';
 import { startStaticServer } from './lib/server.mjs';
+import { ownerOf, sourceMaps } from './lib/source_maps.mjs';
 
 const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const outDir = path.join(projectRoot, 'dist-tasks');
@@ -75,28 +73,6 @@ function kindOf(event) {
     default:
       return null;
   }
-}
-
-async function sourceMaps() {
-  const dir = path.join(outDir, '_expo', 'static', 'js', 'web');
-  const maps = new Map();
-  for (const name of await readdir(dir)) {
-    if (!name.endsWith('.js.map')) continue;
-    const raw = JSON.parse(await readFile(path.join(dir, name), 'utf8'));
-    maps.set(name.replace(/\.map$/, ''), new SourceMapConsumer(raw));
-  }
-  return maps;
-}
-
-function ownerOf(source) {
-  if (!source) return '?';
-  const modules = source.lastIndexOf('node_modules/');
-  if (modules >= 0) {
-    const rest = source.slice(modules + 'node_modules/'.length).split('/');
-    return rest[0].startsWith('@') ? `${rest[0]}/${rest[1]}` : rest[0];
-  }
-  const src = source.indexOf('/src/');
-  return src >= 0 ? source.slice(src + 1) : source;
 }
 
 /** Sample times (trace clock, µs) with the owner and name of the function running. */
@@ -267,7 +243,7 @@ async function main() {
         },
       });
     }
-    const maps = await sourceMaps();
+    const maps = await sourceMaps(outDir);
     server = await startStaticServer(outDir);
     chromium = await launchBrowser();
     for (const pagePath of options.pages) {
