@@ -5,6 +5,7 @@ import { useEffect, useReducer, useState, type ComponentType, type ReactNode } f
 import { ActivityIndicator, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { appVariant } from '../config/station';
+import { claimSound, releaseSound, videoChanged, type SoundOwner } from '../media/audible';
 import { fontStyle } from './kinetra_theme';
 import { KtText } from './kt_text';
 import { usePageFocused } from './screen_state';
@@ -128,6 +129,13 @@ export class KinetraVideoPlayerState {
   private _retryAllowed = true;
   private _drawn: string | undefined;
   private readonly _service = _videoService;
+  private _wasPlaying = false;
+  /** The radio starting silences this player. */
+  private readonly _soundOwner: SoundOwner = {
+    silence: () => {
+      if (!this._removed && this.videoController?.value.isPlaying) this.videoController.pause();
+    },
+  };
 
   /**
    * @param widget the inputs the player was created with; later ones are ignored
@@ -219,7 +227,13 @@ export class KinetraVideoPlayerState {
     if (this._removed || !own) return;
     const { errorDescription, isPlaying } = own.value;
     if (errorDescription !== undefined) this._logError(errorDescription);
+    if (isPlaying !== this._wasPlaying) {
+      this._wasPlaying = isPlaying;
+      if (!isPlaying) releaseSound(this._soundOwner);
+      videoChanged();
+    }
     if (isPlaying) {
+      claimSound(this._soundOwner);
       for (const other of _videoPlayers) {
         if (other !== own && other.value.isPlaying) {
           other.pause();
@@ -265,6 +279,7 @@ export class KinetraVideoPlayerState {
     const controller = this.videoController;
     if (controller) {
       _videoPlayers.delete(controller);
+      releaseSound(this._soundOwner);
       controller.removeListener(this._onControllerChange);
       controller.dispose();
     }

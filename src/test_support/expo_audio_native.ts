@@ -10,6 +10,7 @@
 // a status's fields are read when the native side sends it, and the listeners
 // get it in a later microtask, as the module's event emitter delivers it.
 import type { AudioStatus } from 'expo-audio';
+import { Platform } from 'react-native';
 
 export type NativePlatform = 'android' | 'ios';
 /** ExoPlayer's playback states (Player.STATE_*); on iOS the item's status. */
@@ -31,8 +32,10 @@ export const nativeAudio = {
   /** AudioModule.kt `players` / AudioComponentRegistry.swift: the players the module holds. */
   registry: new Set<NativeAudioPlayer>(),
   modes: [] as unknown[],
+  /** A new phone of `platform`: the app's Platform.OS says so too. */
   reset(platform: NativePlatform = 'android') {
     this.platform = platform;
+    jest.replaceProperty(Platform, 'OS', platform);
     this.made = [];
     this.registry.clear();
     this.modes = [];
@@ -200,7 +203,20 @@ export class NativeAudioPlayer {
   updateLockScreenMetadata(metadata: LockScreen['metadata']): void {
     this._alive('updateLockScreenMetadata');
     convertUrl(metadata?.artworkUrl, this.platform);
-    if (this.lockScreen.active) this.lockScreen = { ...this.lockScreen, metadata };
+    if (!this.lockScreen.active) return;
+    if (this.platform === 'ios') {
+      // MediaController.swift updateNowPlayingInfoOnMain: the new metadata is
+      // applied over the info the lock screen shows, and a field left out
+      // (nil) keeps its old value.
+      const kept = { ...this.lockScreen.metadata };
+      for (const [key, value] of Object.entries(metadata ?? {})) {
+        if (value !== undefined && value !== null) (kept as Record<string, unknown>)[key] = value;
+      }
+      this.lockScreen = { ...this.lockScreen, metadata: kept };
+    } else {
+      // AudioPlayer.kt: the metadata is replaced as a whole.
+      this.lockScreen = { ...this.lockScreen, metadata };
+    }
   }
 
   clearLockScreenControls(): void {
@@ -371,7 +387,14 @@ export class NativeAudioPlayer {
       id: this.id,
       currentTime: this.currentTime,
       playbackState: android ? this._state : ready ? 'readyToPlay' : 'unknown',
-      timeControlStatus: isPlaying ? 'playing' : buffering && !android ? 'waiting' : 'paused',
+      // AudioPlayer.kt: "playing" or "paused". StringConversions.swift: AVPlayer's
+      // own, which is "paused" only when nobody asks it to play (a paused
+      // player with an empty buffer still reports isBuffering).
+      timeControlStatus: isPlaying
+        ? 'playing'
+        : !android && this._playWhenReady
+          ? 'waitingToPlayAtSpecifiedRate'
+          : 'paused',
       reasonForWaitingToPlay: '',
       mute: false,
       duration: (android || ready) && this.length !== undefined ? this.length : 0,
