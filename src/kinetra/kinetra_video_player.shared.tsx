@@ -5,7 +5,13 @@ import { useEffect, useReducer, useState, type ComponentType, type ReactNode } f
 import { ActivityIndicator, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { appVariant } from '../config/station';
-import { claimSound, releaseSound, videoChanged, type SoundOwner } from '../media/audible';
+import {
+  claimSound,
+  isSoundTaken,
+  releaseSound,
+  videoChanged,
+  type SoundOwner,
+} from '../media/audible';
 import { fontStyle } from './kinetra_theme';
 import { KtText } from './kt_text';
 import { usePageFocused } from './screen_state';
@@ -75,6 +81,8 @@ export class OverlayController {
   viewShown(): void {
     if (this._released || this._started || !this.options.autoPlay) return;
     this._started = true;
+    // A start of its own never silences the radio the listener put on.
+    if (isSoundTaken()) return;
     this.videoController.play();
   }
 

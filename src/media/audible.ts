@@ -24,6 +24,11 @@ export function releaseSound(owner: SoundOwner): void {
   if (current === owner) current = undefined;
 }
 
+/** Whether a stream has the sound now: a player starting of its own accord then stays quiet. */
+export function isSoundTaken(): boolean {
+  return current !== undefined;
+}
+
 /** Whether `owner` has the sound. */
 export function hasSound(owner: SoundOwner): boolean {
   return current === owner;

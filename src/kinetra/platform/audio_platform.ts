@@ -20,6 +20,18 @@ export function startPlayback(player: AudioPlayer, _log: (message: string) => vo
 }
 
 /**
+ * Whether the platform started a player the listener had not asked to play:
+ * the lock screen, the notification, a headset button (they reach the player
+ * directly: expo-audio's media session service, AudioPlaybackService.kt and
+ * MediaController.swift's remote commands), or expo-audio resuming it after a
+ * call (AudioModule.kt's focus gain, AudioModule.swift's interruption end).
+ * Sound is coming out, read from the player now.
+ */
+export function startedByPlatform(status: AudioStatus, player: AudioPlayer): boolean {
+  return status.playing && !status.isBuffering && player.playing;
+}
+
+/**
  * Whether a player the listener wants to sound was stopped by someone else:
  * the lock screen, the notification, a headset button, a call. It counts
  * during a join and a reconnection too.

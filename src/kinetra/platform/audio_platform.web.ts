@@ -50,6 +50,15 @@ export function startPlayback(player: AudioPlayer, log: (message: string) => voi
 }
 
 /**
+ * The page's media controls are the app's own (media_session.web.ts): they
+ * play through the card's button, so nothing else starts the radio. A status
+ * that still says "playing" after a pause is only late.
+ */
+export function startedByPlatform(_status: AudioStatus, _player: AudioPlayer): boolean {
+  return false;
+}
+
+/**
  * Whether the browser itself stopped a stream the listener wants. The page's
  * media controls are the app's own (media_session.web.ts), so what is left
  * is the element pausing by itself: once sound has come out, "not playing"

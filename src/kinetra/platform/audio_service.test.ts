@@ -121,7 +121,8 @@ describe('the expo-audio service', () => {
       expect(nativeAudio.modes[nativeAudio.modes.length - 1]).toMatchObject({
         shouldPlayInBackground: true,
         playsInSilentMode: true,
-        interruptionMode: 'doNotMix',
+        // Android: the app holds the focus itself, so expo-audio asks for none.
+        interruptionMode: platform === 'android' ? 'mixWithOthers' : 'doNotMix',
       });
       // The card can show while the stream loads.
       expect(player.snapshot).toEqual({

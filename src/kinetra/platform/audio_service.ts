@@ -15,6 +15,7 @@ import {
   createPlatformPlayer,
   releasesStaleLiveStreams,
   startPlayback,
+  startedByPlatform,
   stoppedByPlatform,
 } from './audio_platform';
 import { onNetworkReturn } from './connectivity';
@@ -129,12 +130,6 @@ function countReconnect(): void {
   if (appVariant === 'release') return;
   const scope = globalThis as { __kinetraRadioReconnects?: number };
   scope.__kinetraRadioReconnects = (scope.__kinetraRadioReconnects ?? 0) + 1;
-}
-
-/** The snapshot with the reconnecting flag, which is left out while false. */
-function withReconnecting(snapshot: PlayerSnapshot, reconnecting: boolean): PlayerSnapshot {
-  const { reconnecting: _, ...rest } = snapshot;
-  return reconnecting ? { ...rest, reconnecting: true } : rest;
 }
 
 export interface AudioServiceOptions {
@@ -615,7 +610,7 @@ class ExpoAudioServicePlayer {
     // Statuses arrive after the fact: what the player does now decides
     // whether the platform itself played or paused.
     this._sounding = status.playing && !status.isBuffering;
-    if (!live.wanted && this._sounding && player.playing) {
+    if (!live.wanted && startedByPlatform(status, player)) {
       // Played from the lock screen, the notification, a headset button, or
       // resumed by the platform after a call.
       live.send({ type: 'play', by: 'platform', resumable: !this._isLive() });
