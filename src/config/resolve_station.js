@@ -170,8 +170,8 @@ function variantFor(env) {
   return variant;
 }
 
-/** The variables this app reads, besides those of `envNames`. */
-const otherNames = ['EXPO_PUBLIC_APP_VARIANT'];
+/** Every variable this app reads. */
+const variableNames = Object.freeze([...Object.values(envNames), 'EXPO_PUBLIC_APP_VARIANT']);
 
 /**
  * EXPO_PUBLIC_ variables of `env` that this app does not read: most likely a
@@ -179,7 +179,7 @@ const otherNames = ['EXPO_PUBLIC_APP_VARIANT'];
  * @param {Record<string, string | undefined>} env
  */
 function unknownVariables(env) {
-  const known = new Set([...Object.values(envNames), ...otherNames]);
+  const known = new Set(variableNames);
   return Object.keys(env)
     .filter((name) => name.startsWith('EXPO_PUBLIC_') && !known.has(name))
     .sort();
@@ -287,6 +287,7 @@ module.exports = {
   resolveStation,
   stationFromEnv,
   unknownVariables,
+  variableNames,
   variantFor,
   isPlaceholderHost,
   whatsAppLinkFor,

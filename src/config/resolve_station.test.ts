@@ -2,7 +2,7 @@
  * @jest-environment node
  */
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -12,6 +12,7 @@ import {
   resolveStation,
   StationConfigError,
   stationFromEnv,
+  variableNames,
   variantFor,
   whatsAppLinkFor,
 } from './resolve_station';
@@ -209,6 +210,24 @@ describe('the build variant', () => {
       'EXPO_PUBLIC_CHAT_ULR: not a variable of this app (misspelt?)',
     );
     expect(() => stationFromEnv({ EXPO_PUBLIC_CHAT_ULR: 'https://chat.zorvel.ec/' })).not.toThrow();
+  });
+});
+
+describe('.env.example', () => {
+  const text = readFileSync(path.resolve(__dirname, '../../.env.example'), 'utf8');
+  const examples = Object.fromEntries(
+    [...text.matchAll(/^# (EXPO_PUBLIC_[A-Z_]+)=(.*)$/gm)].map(([, name, value]) => [name, value]),
+  );
+
+  test('lists every variable the app reads, and no other', () => {
+    expect(Object.keys(examples).sort()).toEqual([...variableNames].sort());
+  });
+
+  test('its values, uncommented, build for development, and a release refuses their example hosts', () => {
+    expect(() => stationFromEnv(examples)).not.toThrow();
+    expect(() => stationFromEnv({ ...examples, EXPO_PUBLIC_APP_VARIANT: 'release' })).toThrow(
+      'is a placeholder',
+    );
   });
 });
 
