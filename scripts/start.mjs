@@ -97,6 +97,9 @@ async function main() {
       stdio: 'inherit',
       env: {
         ...process.env,
+        // The demo station is plain http, which only a development build may use,
+        // whatever a .env file says.
+        EXPO_PUBLIC_APP_VARIANT: 'development',
         EXPO_PUBLIC_VIDEO_STREAM_URL: station.urls.video,
         EXPO_PUBLIC_AUDIO_STREAM_URL: station.urls.audio,
         EXPO_PUBLIC_CHAT_URL: station.urls.chat,
