@@ -14,6 +14,7 @@ import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { portInUse } from '../station/port-in-use.mjs';
 import { startStation } from '../station/station.mjs';
 
 const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -27,18 +28,6 @@ function port(name, raw, fallback) {
     throw new Error(`${name} must be a port number, got ${JSON.stringify(raw)}`);
   }
   return value;
-}
-
-/** What to say when a port cannot be had: which variable moves it. */
-function portInUse(error, variables) {
-  if (error?.code !== 'EADDRINUSE' && error?.code !== 'EACCES') return null;
-  const name = variables[error.port];
-  const what = error.code === 'EADDRINUSE' ? 'is in use' : 'may not be used by this user';
-  const wildcard = !error.address || error.address === '::' || error.address === '0.0.0.0';
-  const where = wildcard ? `Port ${error.port}` : `${error.address}:${error.port}`;
-  return name
-    ? `${where} ${what}: stop what holds it, or set ${name} to another port (for example ${name}=${error.port + 1} npm start)`
-    : `${where} ${what}`;
 }
 
 /** Fails like a listening server would when `port` is taken on any interface. */

@@ -1,5 +1,5 @@
-// `npm start` (scripts/start.mjs) on a machine without a desktop, and with a
-// port taken. node --test scripts/start.selftest.mjs
+// `npm start` (scripts/start.mjs) on a machine without a desktop, and it and
+// `npm run station` with a port taken. node --test scripts/start.selftest.mjs
 import assert from 'node:assert/strict';
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
@@ -46,34 +46,38 @@ function headlessEnv(extra) {
 
 describe('a port that is taken', () => {
   const variables = ['EXPO_PORT', 'STATION_HLS_PORT', 'STATION_AUDIO_PORT', 'STATION_WEB_PORT'];
+  const commands = [
+    ['npm start', 'scripts/start.mjs', variables],
+    ['npm run station', 'station/server.mjs', variables.slice(1)],
+  ];
 
-  for (const variable of variables) {
-    test(`${variable}: the message names it, and nothing is left running`, async () => {
-      const ports = await freePorts(variables.length);
-      const env = Object.fromEntries(variables.map((name, index) => [name, String(ports[index])]));
-      const taken = await listen(Number(env[variable]));
-      try {
-        const result = spawnSync(
-          process.execPath,
-          [path.join(projectRoot, 'scripts', 'start.mjs')],
-          {
+  for (const [command, file, names] of commands) {
+    for (const variable of names) {
+      test(`${command}, ${variable}: the message names it, and nothing is left running`, async () => {
+        const ports = await freePorts(variables.length);
+        const env = Object.fromEntries(
+          variables.map((name, index) => [name, String(ports[index])]),
+        );
+        const taken = await listen(Number(env[variable]));
+        try {
+          const result = spawnSync(process.execPath, [path.join(projectRoot, file)], {
             cwd: projectRoot,
             env: headlessEnv(env),
             encoding: 'utf8',
             timeout: 60_000,
-          },
-        );
-        assert.equal(result.status, 1, result.stderr);
-        assert.match(result.stderr, new RegExp(`${env[variable]} is in use`));
-        assert.match(result.stderr, new RegExp(`set ${variable} to another port`));
-        // The station's other ports were let go again.
-        for (const [name, port] of Object.entries(env)) {
-          if (name !== variable) (await listen(Number(port))).close();
+          });
+          assert.equal(result.status, 1, result.stderr);
+          assert.match(result.stderr, new RegExp(`${env[variable]} is in use`));
+          assert.match(result.stderr, new RegExp(`set ${variable} to another port`));
+          // The other ports were let go again.
+          for (const [name, port] of Object.entries(env)) {
+            if (name !== variable) (await listen(Number(port))).close();
+          }
+        } finally {
+          taken.close();
         }
-      } finally {
-        taken.close();
-      }
-    });
+      });
+    }
   }
 });
 

@@ -201,7 +201,7 @@ function stationFromEnv(env) {
   const unknown = unknownVariables(env);
   if (variant === 'release' && unknown.length) {
     throw new StationConfigError(
-      `${unknown.join(', ')}: not a variable of this app (misspelt?); it reads ${Object.values(envNames).join(', ')}`,
+      `${unknown.join(', ')}: not a variable of this app (misspelt?); it reads ${variableNames.join(', ')}`,
     );
   }
   return resolveStation(values, variant);
