@@ -62,11 +62,15 @@ describe('npx expo start --clear', () => {
   before(async () => {
     dir = await copyProject('expo-start');
     dirs.push(dir);
+    // --clear empties Metro's cache under the temporary folder: a folder of
+    // its own keeps the other builds' caches on this machine as they are.
+    const tmp = await mkdtemp(path.join(os.tmpdir(), 'radio-zorvel-metro-cache-'));
+    dirs.push(tmp);
     const port = await freePort();
     const cli = path.join(dir, 'node_modules', 'expo', 'bin', 'cli');
     const expo = spawn(process.execPath, [cli, 'start', '--clear', '--port', String(port)], {
       cwd: dir,
-      env: cleanEnv(),
+      env: cleanEnv({ TMPDIR: tmp }),
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     expo.stdout.on('data', (chunk) => (output += chunk));
