@@ -7,7 +7,7 @@ import { ActivityIndicator, StyleSheet, useWindowDimensions, View } from 'react-
 import { appVariant } from '../config/station';
 import {
   claimSound,
-  isSoundTaken,
+  soundHolder,
   releaseSound,
   videoChanged,
   type SoundOwner,
@@ -82,7 +82,7 @@ export class OverlayController {
     if (this._released || this._started || !this.options.autoPlay) return;
     this._started = true;
     // A start of its own never silences the radio the listener put on.
-    if (isSoundTaken()) return;
+    if (soundHolder() === 'radio') return;
     this.videoController.play();
   }
 
@@ -140,6 +140,7 @@ export class KinetraVideoPlayerState {
   private _wasPlaying = false;
   /** The radio starting silences this player. */
   private readonly _soundOwner: SoundOwner = {
+    kind: 'tv',
     silence: () => {
       if (!this._removed && this.videoController?.value.isPlaying) this.videoController.pause();
     },

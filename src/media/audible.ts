@@ -5,6 +5,7 @@
 // pauses (VideoManager.swift), and the radio has to put its own mode back.
 
 export interface SoundOwner {
+  readonly kind: 'radio' | 'tv';
   /** Stops sounding because another stream starts. */
   silence(): void;
 }
@@ -24,9 +25,9 @@ export function releaseSound(owner: SoundOwner): void {
   if (current === owner) current = undefined;
 }
 
-/** Whether a stream has the sound now: a player starting of its own accord then stays quiet. */
-export function isSoundTaken(): boolean {
-  return current !== undefined;
+/** What has the sound now: a TV starting of its own accord stays quiet under the radio. */
+export function soundHolder(): SoundOwner['kind'] | undefined {
+  return current?.kind;
 }
 
 /** Whether `owner` has the sound. */

@@ -263,6 +263,7 @@ class ExpoAudioServicePlayer {
   private readonly _refusalsLogged = new Set<string>();
   /** A TV that starts silences the radio. */
   private readonly _soundOwner: SoundOwner = {
+    kind: 'radio',
     silence: () => this._live.send({ type: 'pause', by: 'platform' }),
   };
 
