@@ -71,7 +71,10 @@ describe('a navigation of the chat view', () => {
 
 describe('a new window the page asks for', () => {
   test.each([
-    ['https://news.example/a?b=1#c', { kind: 'open', candidates: ['https://news.example/a?b=1#c'] }],
+    [
+      'https://news.example/a?b=1#c',
+      { kind: 'open', candidates: ['https://news.example/a?b=1#c'] },
+    ],
     [`${prefix}=1`, { kind: 'open', candidates: [`${prefix}=1`] }],
     ['tel:+1', { kind: 'open', candidates: ['tel:+1'] }],
     ['about:blank', { kind: 'drop' }],
@@ -132,7 +135,10 @@ describe('an intent link', () => {
     ['a broken escape', 'intent://x#Intent;S.browser_fallback_url=%E0%A4%A;end'],
     ['a field without a value', 'intent://x#Intent;package;end'],
     ['nothing to open', 'intent://x#Intent;scheme=whatsapp;action=android.intent.action.VIEW;end'],
-    ['an upper-case scheme, which Android does not read as an intent', 'INTENT://x#Intent;package=com.whatsapp;end'],
+    [
+      'an upper-case scheme, which Android does not read as an intent',
+      'INTENT://x#Intent;package=com.whatsapp;end',
+    ],
   ])('%s: goes nowhere', (_, url) => {
     expect(route({ url }).kind).toBe('drop');
   });

@@ -65,9 +65,10 @@ const safeUrlCharacters = /^[!#$%&(-;=?-[\]_a-z~]+$/i;
  */
 export function webAddress(url: string): string | undefined {
   if (url.length > 2048 || !safeUrlCharacters.test(url)) return undefined;
-  const match = /^(https?):\/\/([a-z0-9](?:[a-z0-9.-]*[a-z0-9])?|\[[0-9a-f:.]+\])(:\d{1,5})?([/?#].*)?$/i.exec(
-    url,
-  );
+  const match =
+    /^(https?):\/\/([a-z0-9](?:[a-z0-9.-]*[a-z0-9])?|\[[0-9a-f:.]+\])(:\d{1,5})?([/?#].*)?$/i.exec(
+      url,
+    );
   return match ? url : undefined;
 }
 

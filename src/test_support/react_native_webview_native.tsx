@@ -49,10 +49,11 @@ export type NavigationOutcome = 'load' | 'prevent' | 'pending';
 /**
  * What came of a new window: handed to the app's onOpenWindow; opened by the
  * system with no check (Android, no onOpenWindow); loaded in place of the
- * view's page (iOS, no onOpenWindow); refused by the navigation decision; or
- * never opened (a script without a user gesture).
+ * view's page (iOS, no onOpenWindow); refused, or left unanswered, by the
+ * navigation decision; or never opened (a script without a user gesture).
  */
-export type WindowOutcome = 'event' | 'unchecked' | 'replaces-page' | 'prevent' | 'blocked';
+export type WindowOutcome =
+  'event' | 'unchecked' | 'replaces-page' | 'prevent' | 'pending' | 'blocked';
 
 const defaultOriginWhitelist = ['http://*', 'https://*'];
 const escape = (text: string) => text.replace(/[|\\{}()[\]^$+*?.]/g, '\\$&').replace(/-/g, '\\x2d');
