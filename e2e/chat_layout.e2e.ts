@@ -37,28 +37,30 @@ async function boxOf(page: Page, testID: string) {
   return box;
 }
 
-/** Waits until the chat frame has taken the size that the window now gives it. */
+/**
+ * Waits until the chat frame has taken the size that the window now gives it
+ * (a frame being replaced has no box for a moment).
+ */
 async function settledChat(
   page: Page,
-  expected: (body: { width: number; height: number }) => {
-    width: number;
-    height: number;
-  },
+  expected: (body: { width: number; height: number }) => { width: number; height: number },
 ) {
-  return poll(
+  const boxes = await poll(
     async () => {
       const [chat, body] = await Promise.all([
-        boxOf(page, 'chat-frame'),
-        boxOf(page, 'inicio-body'),
+        visible(page, 'chat-frame').last().boundingBox(),
+        visible(page, 'inicio-body').last().boundingBox(),
       ]);
       return { chat, body };
     },
     ({ chat, body }) => {
+      if (!chat || !body) return false;
       const want = expected(body);
       return Math.abs(chat.width - want.width) < 2 && Math.abs(chat.height - want.height) < 2;
     },
     'the chat frame to take its new size',
   );
+  return { chat: boxes.chat!, body: boxes.body! };
 }
 
 describe('the home screen in a resized window', () => {
@@ -77,11 +79,13 @@ describe('the home screen in a resized window', () => {
       (window as unknown as { __kept: boolean }).__kept = true;
     });
 
-    for (const size of [
+    const sizes = [
       { width: 844, height: 390 },
       { width: 1024, height: 700 },
       { width: 390, height: 700 },
-    ]) {
+    ];
+    const seen = [];
+    for (const size of sizes) {
       await page.setViewportSize(size);
       const side = size.width > size.height;
       await settledChat(page, (body) =>
@@ -95,13 +99,16 @@ describe('the home screen in a resized window', () => {
           : { width: body.width, height: body.height - Math.round((body.width * 9) / 16) },
       );
       const now = await chatDocument(page);
-      expect(now).toBe(chat);
-      expect(await now.evaluate(() => (window as unknown as { __kept?: boolean }).__kept)).toBe(
-        true,
-      );
-      await expect(now.getByRole('textbox', { name: 'Mensaje' }).inputValue()).resolves.toBe(typed);
+      seen.push({
+        size,
+        sameDocument:
+          now === chat &&
+          (await now.evaluate(() => (window as unknown as { __kept?: boolean }).__kept)) === true,
+        typed: await now.getByRole('textbox', { name: 'Mensaje' }).inputValue(),
+        loads: chatLoads(),
+      });
     }
-    expect(chatLoads()).toBe(1);
+    expect(seen).toEqual(sizes.map((size) => ({ size, sameDocument: true, typed, loads: 1 })));
     expect((await stationStats()).chat.requests).toBe(1);
     expect(app.pageErrors).toEqual([]);
   });
