@@ -66,12 +66,19 @@ async function settledChat(
 describe('the home screen in a resized window', () => {
   const browser = useBrowser();
 
-  test('the chat page loads once through three resizes and keeps what was typed', async () => {
+  test('the chat page loads once through three resizes and keeps what was typed and the scroll', async () => {
     const app = await browser.newPage();
     const { page } = app;
     const chatLoads = countChatLoads(page);
     await page.goto(appUrl('/'), { waitUntil: 'domcontentloaded' });
     const chat = await chatDocument(page);
+    // Enough messages that the page scrolls; each new one is scrolled into view.
+    for (let i = 1; i <= 12; i += 1) {
+      await chat.getByRole('textbox', { name: 'Mensaje' }).fill(`Mensaje ${i}`);
+      await chat.getByRole('button', { name: 'Enviar' }).click();
+    }
+    const scrolled = () => chat.evaluate(() => Math.round(window.scrollY));
+    expect(await scrolled()).toBeGreaterThan(0);
     const typed = 'Saludos desde Cuenca';
     await chat.getByRole('textbox', { name: 'Mensaje' }).fill(typed);
     // A mark on the page's own window: only the same document still has it.
@@ -105,10 +112,14 @@ describe('the home screen in a resized window', () => {
           now === chat &&
           (await now.evaluate(() => (window as unknown as { __kept?: boolean }).__kept)) === true,
         typed: await now.getByRole('textbox', { name: 'Mensaje' }).inputValue(),
+        // A page loaded afresh would be back at its top.
+        scrolled: (await now.evaluate(() => window.scrollY)) > 0,
         loads: chatLoads(),
       });
     }
-    expect(seen).toEqual(sizes.map((size) => ({ size, sameDocument: true, typed, loads: 1 })));
+    expect(seen).toEqual(
+      sizes.map((size) => ({ size, sameDocument: true, typed, scrolled: true, loads: 1 })),
+    );
     expect((await stationStats()).chat.requests).toBe(1);
     expect(app.pageErrors).toEqual([]);
   });
