@@ -1,7 +1,7 @@
 // The chat page's links on the phones: react-native-webview's own steps
 // (src/test_support/react_native_webview_native.tsx) and Linking's answers
 // (src/test_support/native_linking.ts) around the app's handlers.
-import { act, render } from '@testing-library/react-native';
+import { act, render, screen } from '@testing-library/react-native';
 import { Dimensions, Platform } from 'react-native';
 
 import { nativeLinking, installNativeLinking } from '../test_support/native_linking';
@@ -141,9 +141,14 @@ describe.each(['android', 'ios'] as const)('on %s', (os) => {
           screen: { width, height, scale: 2, fontScale: 1 },
         });
       });
-    await rotate(1624, 750);
+    const upright = Dimensions.get('window');
+    await rotate(upright.height, upright.width);
     rerender(<KinetraWebView contentUrl={chat} height={300} />);
-    await rotate(750, 1624);
+    expect(screen.getByTestId('chat-frame').props.containerStyle).toMatchObject({
+      width: upright.height,
+      height: 300,
+    });
+    await rotate(upright.width, upright.height);
     rerender(<KinetraWebView contentUrl={chat} width={390} height={640} />);
     expect(nativeViewOf('chat-frame')).toBe(view);
     expect(pageLoads('chat-frame')).toBe(1);
