@@ -159,7 +159,7 @@ describe('radio screen', () => {
     await radioBody(page).waitFor();
   });
 
-  test('resizing keeps the stream going and reloads the chat frame only for a new height', async () => {
+  test('resizing keeps the stream going and the same chat frame, sized to the new body', async () => {
     const { page } = await openRadio(browser);
     await playButton(page).click();
     await waitForProgress(page, 0);
@@ -173,16 +173,14 @@ describe('radio screen', () => {
     await waitForProgress(page, 0);
 
     await page.setViewportSize({ width: size.width + 100, height: size.height - 120 });
-    // A new frame element takes the marked one's place.
+    // The chat fills the body above the card, now 120 shorter, in the same frame.
+    const cardBox = () => radioBody(page).getByTestId('audio-player').boundingBox();
     await poll(
-      () => frameIsMarked(page),
-      (marked) => !marked,
-      'the chat frame to be remade',
+      async () => [(await chatFrame(page).boundingBox())!, (await cardBox())!] as const,
+      ([chatBox, card]) => Math.abs(chatBox.y + chatBox.height - card.y) < 1,
+      'the chat frame to take the new height',
     );
-    // The chat fills the body above the card, now 120 shorter.
-    const chatBox = (await chatFrame(page).boundingBox())!;
-    const cardBox = (await radioBody(page).getByTestId('audio-player').boundingBox())!;
-    expect(chatBox.y + chatBox.height).toBeCloseTo(cardBox.y, -0.5);
+    expect(await frameIsMarked(page)).toBe(true);
     await waitForProgress(page, 0);
 
     expect(await liveAudio(page)).toHaveLength(1);
