@@ -189,13 +189,25 @@ class LiveAudioStandIn {
 
 /** Lets the events and statuses already sent reach the app. */
 async function flushEvents(): Promise<void> {
-  for (let i = 0; i < 5; i += 1) await Promise.resolve();
+  await new Promise((resolve) => setImmediate(resolve));
 }
 
 export const nativeLiveAudio = new LiveAudioStandIn();
 
-/** Makes the stand-in the module `requireOptionalNativeModule('LiveAudio')` finds. */
+/**
+ * Makes the stand-in the module `requireOptionalNativeModule('LiveAudio')`
+ * finds. jest-expo copies a module's own functions onto a NativeModule of its
+ * own, so the module's surface is handed over as plain functions.
+ */
 export function installLiveAudio(): void {
   const scope = globalThis as { expo?: { modules?: Record<string, unknown> } };
-  if (scope.expo?.modules) scope.expo.modules.LiveAudio = nativeLiveAudio;
+  if (!scope.expo?.modules) return;
+  const module = nativeLiveAudio;
+  scope.expo.modules.LiveAudio = {
+    startTimer: (id: number, delayMs: number) => module.startTimer(id, delayMs),
+    cancelTimer: (id: number) => module.cancelTimer(id),
+    requestFocus: () => module.requestFocus(),
+    abandonFocus: () => module.abandonFocus(),
+    addListener: (event: string, listener: Listener) => module.addListener(event, listener),
+  };
 }

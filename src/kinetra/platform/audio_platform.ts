@@ -6,6 +6,18 @@ import { Platform } from 'react-native';
 // and notification controls, from which the listener resumes: it is kept.
 export const releasesStaleLiveStreams = false;
 
+/**
+ * Android: ExoPlayer keeps playWhenReady across a new media source and after
+ * an error or the end (AudioPlayer.kt setMediaSource: setMediaSource and
+ * prepare), so a reconnection attempt needs no play of its own, and a pause
+ * from the lock screen or a headset during the reconnection (which only
+ * clears playWhenReady, with no event while nothing sounds) is kept. iOS's
+ * replaceCurrentSource pauses (AudioPlayer.swift): each attempt plays.
+ */
+export function replaceKeepsPlayIntent(): boolean {
+  return Platform.OS === 'android';
+}
+
 /** Makes the platform's player; the service uses only expo-audio's `AudioPlayer` surface. */
 export function createPlatformPlayer(
   source: Parameters<typeof createAudioPlayer>[0],

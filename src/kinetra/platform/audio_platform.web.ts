@@ -8,6 +8,11 @@ import { browserEnvironment, MseAudioPlayer } from './mse_audio_player.web';
 // stack has a paused player of its own, so a stale paused stream is let go.
 export const releasesStaleLiveStreams = true;
 
+/** The element's source is set anew at each attempt: each attempt plays. */
+export function replaceKeepsPlayIntent(): boolean {
+  return false;
+}
+
 /**
  * Makes the platform's player; the service uses only expo-audio's
  * `AudioPlayer` surface. A network stream is fed through Media Source

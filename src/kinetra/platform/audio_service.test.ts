@@ -433,7 +433,12 @@ describe('a live stream that went stale', () => {
     }
     expect(player.snapshot).toMatchObject({ playing: true, buffering: true, reconnecting: true });
     expect(expo.sources).toHaveLength(2);
-    expect(expo.calls.slice(-2)).toEqual(['replace', 'play']);
+    // Android: ExoPlayer keeps playWhenReady across the new source; no play of its own.
+    expect(expo.calls.slice(-1)).toEqual(['replace']);
+    expo.becomeReady();
+    expo.advance(1);
+    await flush();
+    expect(expo.audible).toBe(true);
   });
 
   test('a play that never got the stream moving makes the next play fetch it again', async () => {
@@ -566,7 +571,11 @@ describe('reconnecting while the listener wants sound', () => {
       await wait(firstRetryDelaysMs[0]! - 1);
       expect(replaces(expo)).toBe(0);
       await wait(1);
-      expect(expo.calls.slice(-2)).toEqual(['replace', 'play']);
+      // Android keeps playWhenReady across the new source (AudioPlayer.kt
+      // setMediaSource); iOS's replaceCurrentSource pauses, so it plays again.
+      expect(expo.calls.slice(-2)).toEqual(
+        platform === 'android' ? ['play', 'replace'] : ['replace', 'play'],
+      );
       expo.becomeReady();
       expo.advance(1);
       await flush();

@@ -14,6 +14,7 @@ import { devLog } from '../dev_log';
 import {
   createPlatformPlayer,
   releasesStaleLiveStreams,
+  replaceKeepsPlayIntent,
   startPlayback,
   startedByPlatform,
   stoppedByPlatform,
@@ -436,7 +437,9 @@ class ExpoAudioServicePlayer {
   private _start(fresh: boolean): void {
     const first = this._playlist?.[0];
     if (this._released || !first) return;
-    if (this._live.state.phase === 'reconnecting') countReconnect();
+    const reconnecting = this._live.state.phase === 'reconnecting';
+    if (reconnecting) countReconnect();
+    let keepsIntent = false;
     if (!this._player) {
       this._load(first);
     } else if (fresh) {
@@ -447,8 +450,12 @@ class ExpoAudioServicePlayer {
         return;
       }
       this._fetchedAfresh();
+      keepsIntent = reconnecting && replaceKeepsPlayIntent();
     }
-    this._play(this._player!);
+    // Where the player keeps its own intent across the new source, an attempt
+    // does not play it again: a pause from the lock screen meanwhile holds.
+    if (keepsIntent) this._publishState();
+    else this._play(this._player!);
     if (this._openOptions?.showNotification && !this._lockScreenActive) {
       this._lockScreenActive = true;
       this._startLockScreenUpdate();
