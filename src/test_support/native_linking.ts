@@ -1,4 +1,5 @@
 // Linking as the phones answer it, for Jest: installs itself over React
+// It models react-native 0.86.3 (stand_in_versions.test.ts holds it to the installed one).
 // Native's Jest mock of Linking (whose canOpenURL always says yes).
 //
 // canOpenURL follows react-native's IntentModule.kt (Android: an ACTION_VIEW

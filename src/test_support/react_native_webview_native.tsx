@@ -1,4 +1,5 @@
 // A stand-in for react-native-webview as the phones run it, for Jest (see
+// It models react-native-webview 13.16.1 (stand_in_versions.test.ts holds it to the installed one).
 // jest.setup.ts). The view draws nothing; tests ask it to navigate or to open
 // a window and read what came of it. It follows node_modules/react-native-webview:
 // - src/WebViewShared.tsx (createOnShouldStartLoadWithRequest: the origin
