@@ -132,6 +132,36 @@ describe('live TV faults', () => {
     },
   );
 
+  test('a live stream that ends (its encoder stopped cleanly) comes back with no press once the channel is live again', async () => {
+    const app = await browser.open('/');
+    const { page } = app;
+    await waitForPicture(page);
+    await setStation('video', 'ended');
+    // The picture plays out what it has, then the end counts as a drop.
+    await visible(page, 'inicio-body')
+      .getByText('Error playing video', { exact: true })
+      .waitFor({ timeout: 60_000 });
+    expect(videoErrorLines(app)).toEqual([
+      expect.objectContaining({ text: expect.stringMatching(/the live stream has ended/) }),
+    ]);
+    // Still ended: the attempts follow the schedule and show nothing of the old window.
+    const before = (await stationStats()).video.requests;
+    await page.waitForTimeout(10_000);
+    expect((await stationStats()).video.requests - before).toBeLessThanOrEqual(12);
+    expect(await registry(page)).toMatchObject([{ isInitialized: false, isPlaying: false }]);
+
+    await setStation('video', 'up');
+    const back = Date.now();
+    await waitForPicture(page, 0);
+    const seconds = (Date.now() - back) / 1000;
+    console.log(
+      `TV ended mid-play: picture again ${seconds.toFixed(1)} s after the encoder's return`,
+    );
+    expect(await registry(page)).toMatchObject([{ isInitialized: true, isPlaying: true }]);
+    expect(videoErrorLines(app)).toHaveLength(1);
+    expect(app.pageErrors).toEqual([]);
+  });
+
   test('a paused TV that fails is not retried', async () => {
     const app = await browser.newPage();
     const { page } = app;

@@ -3,7 +3,7 @@
 
 export type StationTarget = 'video' | 'audio' | 'chat';
 export type StationMode =
-  'up' | 'refuse' | 'cut' | 'stall' | 'http404' | 'http500' | 'malformed' | 'truncate';
+  'up' | 'refuse' | 'cut' | 'stall' | 'http404' | 'http500' | 'malformed' | 'truncate' | 'ended';
 
 export interface TargetStats {
   mode: StationMode;

@@ -69,7 +69,7 @@ export function liveWindow(channel, elapsedMs) {
   };
 }
 
-export function renderPlaylist(channel, window) {
+export function renderPlaylist(channel, window, { ended = false } = {}) {
   const lines = [
     '#EXTM3U',
     '#EXT-X-VERSION:3',
@@ -81,6 +81,7 @@ export function renderPlaylist(channel, window) {
     if (entry.discontinuity) lines.push('#EXT-X-DISCONTINUITY');
     lines.push(`#EXTINF:${entry.duration.toFixed(3)},`, `${channel.name}/${entry.seq}.ts`);
   }
+  if (ended) lines.push('#EXT-X-ENDLIST');
   return `${lines.join('\n')}\n`;
 }
 
@@ -100,7 +101,9 @@ export function createHlsService({ channels, now }) {
       const body = Buffer.from(
         mode === 'malformed'
           ? MALFORMED_PLAYLIST
-          : renderPlaylist(channel, liveWindow(channel, now() + channel.prerollMs)),
+          : renderPlaylist(channel, liveWindow(channel, now() + channel.prerollMs), {
+              ended: mode === 'ended',
+            }),
       );
       res.writeHead(200, {
         'Content-Type': PLAYLIST_TYPE,

@@ -11,6 +11,9 @@ export const MODES = Object.freeze([
   'http500',
   'malformed',
   'truncate',
+  // The TV's encoder stopped cleanly: the live playlist ends (#EXT-X-ENDLIST), as
+  // ffmpeg's does on SIGTERM. Other services answer as when up.
+  'ended',
 ]);
 
 export class Target {

@@ -1,11 +1,12 @@
 // A stand-in for expo-asset as the phones run it, for Jest (see jest.setup.ts).
-// It models expo-asset 57.0.22 (stand_in_versions.test.ts holds it to the installed one).
 //
 // It follows node_modules/expo-asset: src/Asset.ts (fromModule, the constructor,
 // downloadAsync), react-native's AssetSourceResolver.js and
 // @react-native/assets-registry/path-support.js (what address a bundled file gets),
 // android/.../AssetModule.kt with ResourceAsset.kt and ios/AssetModule.swift
 // (what the native downloadAsync answers). No expo-updates: getLocalAssetUri is null.
+//
+// It models expo-asset 57.0.22 (stand_in_versions.test.ts holds it to the installed one).
 
 export type AssetPlatform = 'android' | 'ios';
 /** A release build embeds the files; a development build gets them from Metro over http. */

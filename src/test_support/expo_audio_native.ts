@@ -1,5 +1,4 @@
 // A stand-in for expo-audio as the phones run it, for Jest (see jest.setup.ts).
-// It models expo-audio 57.0.5 (stand_in_versions.test.ts holds it to the installed one).
 //
 // Each behaviour follows the module's native sources in node_modules/expo-audio:
 // Android android/src/main/java/expo/modules/audio/{AudioModule,AudioPlayer,BaseAudioPlayer}.kt
@@ -10,6 +9,8 @@
 // Native events reach JavaScript later than the native change that caused them:
 // a status's fields are read when the native side sends it, and the listeners
 // get it in a later microtask, as the module's event emitter delivers it.
+//
+// It models expo-audio 57.0.5 (stand_in_versions.test.ts holds it to the installed one).
 import type { AudioStatus } from 'expo-audio';
 import { Platform } from 'react-native';
 

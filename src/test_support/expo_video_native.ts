@@ -1,5 +1,4 @@
 // A stand-in for expo-video's player as the phones run it, for Jest (see
-// It models expo-video 57.0.5 (stand_in_versions.test.ts holds it to the installed one).
 // jest.setup.ts). It follows node_modules/expo-video: Android
 // android/src/main/java/expo/modules/video/{VideoModule.kt,player/VideoPlayer.kt}
 // (ExoPlayer), iOS ios/{VideoModule,VideoPlayer,VideoPlayerObserver}.swift (AVPlayer).
@@ -7,6 +6,8 @@
 // Events reach JavaScript after the native change, in a later microtask; so do
 // the effects of play() and pause(), which Android runs on its main queue
 // (`appContext.mainQueue.launch`).
+//
+// It models expo-video 57.0.5 (stand_in_versions.test.ts holds it to the installed one).
 import { View } from 'react-native';
 
 export type NativePlatform = 'android' | 'ios';
@@ -144,6 +145,23 @@ export class NativeVideoPlayer {
   fail(message: string): void {
     if (this.platform === 'ios') this._wantsToPlay = false;
     this._setStatus('error', { message });
+    this._updatePlaying();
+  }
+
+  /**
+   * The stream played to its end (a live playlist that got #EXT-X-ENDLIST).
+   * Android VideoPlayer.kt setStatus: STATE_ENDED sends playToEnd, then the
+   * status idle, then ExoPlayer's onIsPlayingChanged(false). iOS
+   * VideoPlayer.swift onPlayedToEnd: playToEnd; AVPlayer stops with its
+   * item still ready, so only playingChange follows.
+   */
+  finish(): void {
+    this._emit('playToEnd', {});
+    if (this.platform === 'android') {
+      this._setStatus('idle');
+    } else {
+      this._wantsToPlay = false;
+    }
     this._updatePlaying();
   }
 

@@ -1,5 +1,4 @@
 // Linking as the phones answer it, for Jest: installs itself over React
-// It models react-native 0.86.3 (stand_in_versions.test.ts holds it to the installed one).
 // Native's Jest mock of Linking (whose canOpenURL always says yes).
 //
 // canOpenURL follows react-native's IntentModule.kt (Android: an ACTION_VIEW
@@ -15,6 +14,8 @@
 // so canOpenURL says no and openURL fails. openURL needs no declaring:
 // startActivity is not limited by package visibility, and a missing app is
 // an ActivityNotFoundException. On iOS no app takes an intent: address either.
+//
+// It models react-native 0.86.3 (stand_in_versions.test.ts holds it to the installed one).
 import { Linking } from 'react-native';
 
 import appJson from '../../app.json';

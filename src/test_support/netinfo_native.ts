@@ -1,5 +1,4 @@
 // A stand-in for @react-native-community/netinfo as the phones run it, for
-// It models @react-native-community/netinfo 12.0.1 (stand_in_versions.test.ts holds it to the installed one).
 // Jest (see jest.setup.ts). It follows node_modules/@react-native-community/netinfo:
 // the JS side src/internal/state.ts (a new listener gets the latest state at
 // once when one is known, otherwise after the native module answers; every
@@ -7,6 +6,8 @@
 // android/.../ConnectivityReceiver.java and ios/RNCNetInfo.mm, which send an
 // event only when the connection type or reachability changed; isConnected is
 // false for the types "none" and "unknown".
+//
+// It models @react-native-community/netinfo 12.0.1 (stand_in_versions.test.ts holds it to the installed one).
 type ConnectionType = 'none' | 'unknown' | 'wifi' | 'cellular' | 'ethernet' | 'other';
 
 interface NetInfoState {

@@ -1,5 +1,4 @@
 // A stand-in for react-native-webview as the phones run it, for Jest (see
-// It models react-native-webview 13.16.1 (stand_in_versions.test.ts holds it to the installed one).
 // jest.setup.ts). The view draws nothing; tests ask it to navigate or to open
 // a window and read what came of it. It follows node_modules/react-native-webview:
 // - src/WebViewShared.tsx (createOnShouldStartLoadWithRequest: the origin
@@ -20,6 +19,8 @@
 // - RNCWebViewManagerImpl.kt / RNCWebViewImpl.m: javaScriptCanOpenWindowsAutomatically
 //   is off unless set, so a script opens no window without a user gesture.
 // Each mount is a new native view that loads its source; so is a new source.
+//
+// It models react-native-webview 13.16.1 (stand_in_versions.test.ts holds it to the installed one).
 import { forwardRef, useEffect, useImperativeHandle, useRef, type ComponentProps } from 'react';
 import { Linking, Platform, View } from 'react-native';
 

@@ -77,6 +77,29 @@ describe('native video service', () => {
       player.calls.filter((call) => call === 'replaceAsync').length;
 
     test.each(platforms)(
+      'on %s a live stream that ends (its encoder stopped cleanly) is a drop, tried again until it is back',
+      async (platform) => {
+        nativeVideo.reset(platform);
+        const { controller, player } = open();
+        player.becomeReady([{ width: 1280, height: 720 }]);
+        await controller.initialize();
+        controller.play();
+        await settle();
+        expect(controller.value.isPlaying).toBe(true);
+        player.finish();
+        await settle();
+        expect(controller.value).toMatchObject({ isPlaying: false, isInitialized: false });
+        expect(controller.value.errorDescription).toBe('the live stream has ended');
+        await jest.advanceTimersByTimeAsync(firstRetryDelaysMs[0]!);
+        expect(replaces(player)).toBe(1);
+        player.becomeReady([{ width: 1280, height: 720 }]);
+        await settle();
+        expect(controller.value).toMatchObject({ isPlaying: true, isInitialized: true });
+        expect(controller.value.errorDescription).toBeUndefined();
+      },
+    );
+
+    test.each(platforms)(
       'on %s a stream down at start keeps the wait and opens in the same player once back',
       async (platform) => {
         nativeVideo.reset(platform);

@@ -31,6 +31,8 @@ class ExpoVideoController extends VideoControllerBase {
   private _sourceLoaded = false;
   private _size: VideoSize | undefined;
   private _status: string | undefined;
+  /** The source played to its end; the stop that follows is not the viewer's. */
+  private _ended = false;
 
   constructor(dataSource: string) {
     super(dataSource);
@@ -56,11 +58,20 @@ class ExpoVideoController extends VideoControllerBase {
         this._size = sizeOf(videoTrack) ?? this._size;
         this._update();
       }),
+      // A live channel whose encoder stopped cleanly (#EXT-X-ENDLIST) plays to
+      // its end: a drop, tried again until the channel is live again.
+      player.addListener('playToEnd', () => {
+        if (player.loop) return;
+        this._ended = true;
+        this._drop('the live stream has ended');
+      }),
       player.addListener('playingChange', ({ isPlaying }) => {
         // Android and iOS report "not playing" while buffering too: only a
         // stop while ready is a pause (the native controls, a call).
+        // A stop at the end of the stream is the stream's (a drop), not a pause.
+        if (isPlaying) this._ended = false;
         if (isPlaying) this._intend(true);
-        else if (this._status === 'readyToPlay') this._intend(false);
+        else if (this._status === 'readyToPlay' && !this._ended) this._intend(false);
         this._update();
       }),
     ];

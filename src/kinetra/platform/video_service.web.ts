@@ -139,6 +139,8 @@ class HtmlVideoController extends VideoControllerBase {
   private _pausingItself = false;
   /** A reload has reset the element: what it loads from now on is the new stream. */
   private _reloaded = false;
+  /** The channel's playlist has been live: its end is a drop, not the end of a clip. */
+  private _wasLive = false;
 
   constructor(dataSource: string, early: LaunchPlayer | null = null) {
     super(dataSource);
@@ -153,6 +155,7 @@ class HtmlVideoController extends VideoControllerBase {
     for (const type of stateEvents)
       element.addEventListener(type, () => this._update(), { signal });
     element.addEventListener('error', () => this._onElementError(), { signal });
+    element.addEventListener('ended', () => this._onEnded(), { signal });
     element.addEventListener('play', () => this._resumeAtLiveEdge(), { signal });
     this._followIntent(signal);
     if (!early) {
@@ -241,6 +244,27 @@ class HtmlVideoController extends VideoControllerBase {
       // Non-fatal errors are the ones hls.js is still retrying or has recovered from.
       if (data.fatal && this._hls === hls) this._onFatalHlsError(data);
     });
+    hls.on(Hls.Events.LEVEL_LOADED, (_event, data) => {
+      if (this._hls !== hls) return;
+      if (data.details.live) {
+        this._wasLive = true;
+      } else if (this._wasLive && this._recovering) {
+        // Fetched again while the encoder is still away: its last playlist
+        // still says the stream ended. A failed attempt, not the old window again.
+        hls.stopLoad();
+        this._reloaded = false;
+        this._drop('the live stream has ended');
+      }
+    });
+  }
+
+  /**
+   * A live channel whose encoder stopped cleanly (its playlist got
+   * #EXT-X-ENDLIST) plays out what it has and ends: a drop like any other,
+   * tried again until the channel is live again.
+   */
+  private _onEnded(): void {
+    if (this._wasLive && !this._element.loop) this._drop('the live stream has ended');
   }
 
   private _update(): void {
@@ -305,7 +329,8 @@ class HtmlVideoController extends VideoControllerBase {
       'pause',
       () => {
         if (this._pausingItself) this._pausingItself = false;
-        else this._intend(false);
+        // Reaching the end pauses the element too; that is the stream's, not the viewer's.
+        else if (!element.ended) this._intend(false);
       },
       { signal },
     );
