@@ -328,7 +328,10 @@ describe('an audio session that will not activate', () => {
     expo.becomeReady();
     await open;
     nativeAudio.sessionActivatable = false;
+    const log = jest.spyOn(console, 'debug').mockImplementation(() => undefined);
     expect(() => player.playOrPause()).not.toThrow();
+    expect(log.mock.calls.flat().join('\n')).toMatch(/Session activation failed/);
+    log.mockRestore();
     await flush();
     expect(player.snapshot).toMatchObject({ playing: true, reconnecting: true });
     nativeAudio.sessionActivatable = true;
