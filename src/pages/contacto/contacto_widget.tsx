@@ -197,7 +197,8 @@ const styles = StyleSheet.create({
   // At least as high as the body, higher where the contacts and credits need it.
   content: { flexGrow: 1 },
   space: { flexGrow: 1, flexShrink: 0, flexBasis: 0 },
-  creditsSpace: { justifyContent: 'flex-end', paddingBottom: creditsBottom },
+  // No padding on the space itself: a padding would count as part of its share.
+  creditsSpace: { justifyContent: 'flex-end' },
   contacts: { alignItems: 'center' },
   row: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center' },
   gap20: { marginTop: 20 },
@@ -206,6 +207,6 @@ const styles = StyleSheet.create({
   // The gap beside each image is the link's, so that a focus ring hugs the image.
   imageLink: { marginHorizontal: 10 },
   icon: { borderRadius: 8, overflow: 'hidden' },
-  creditsRow: { flexDirection: 'row', justifyContent: 'center' },
+  creditsRow: { flexDirection: 'row', justifyContent: 'center', marginBottom: creditsBottom },
   centred: { textAlign: 'center' },
 });
