@@ -61,7 +61,8 @@ describe('the launch bar', () => {
         return { file: image.currentSrc, naturalWidth: image.naturalWidth };
       });
       expect(logo.file).toMatch(file);
-      expect(logo.naturalWidth).toBe(300 * deviceScaleFactor);
+      // A srcset candidate's size is told in CSS pixels: 900 / 3.
+      expect(logo.naturalWidth).toBe(300);
     },
   );
 
