@@ -35,6 +35,21 @@ export const nativeNetInfo = {
     this.known = false;
     this.handlers.clear();
   },
+  /**
+   * The internet went away or came back on the same network (a train in a
+   * tunnel on the same mobile link): NetworkCallbackConnectivityReceiver.java
+   * reads NET_CAPABILITY_VALIDATED into isInternetReachable and sends an event
+   * when it changes, with the type unchanged.
+   */
+  reachable(isInternetReachable: boolean) {
+    if (this.state.isInternetReachable === isInternetReachable || !this.state.isConnected) return;
+    const state = { ...this.state, isInternetReachable };
+    this.state = state;
+    later(() => {
+      this.known = true;
+      for (const handler of [...this.handlers]) handler(state);
+    });
+  },
   /** The device's connection changed (a no-op when the type stays the same). */
   connect(type: ConnectionType) {
     if (type === this.state.type) return;

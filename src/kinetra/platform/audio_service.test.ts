@@ -4,18 +4,26 @@ import { nativeNetInfo } from '../../test_support/netinfo_native';
 import {
   audioService,
   ExpoAudioService,
-  immediateJoinRetries,
   infoFromStatus,
-  joinTimeoutMs,
-  stallAfterMs,
-  liveResumeAfterMs,
   lockScreenArtworkUrl,
   resetArtworkUrlForTests,
   type AudioService,
   type AudioServicePlayer,
   type OpenOptions,
 } from './audio_service';
-import { attemptsWithin, firstRetryDelaysMs, steadyRetryDelayMs } from './retry_schedule';
+import {
+  attemptsWithin,
+  firstRetryDelaysMs,
+  livePolicy,
+  steadyRetryDelayMs,
+} from '../../live/policy';
+
+const {
+  immediateJoinRetries,
+  joinTimeoutMs,
+  stallAfterMs,
+  staleAfterMs: liveResumeAfterMs,
+} = livePolicy;
 
 // expo-audio is the phones' (jest.setup.ts): statuses arrive a microtask late.
 // expo-asset as the phones resolve a bundled image.
@@ -113,7 +121,8 @@ describe('the expo-audio service', () => {
       expect(nativeAudio.modes[nativeAudio.modes.length - 1]).toMatchObject({
         shouldPlayInBackground: true,
         playsInSilentMode: true,
-        interruptionMode: 'doNotMix',
+        // Android: the app holds the focus itself, so expo-audio asks for none.
+        interruptionMode: platform === 'android' ? 'mixWithOthers' : 'doNotMix',
       });
       // The card can show while the stream loads.
       expect(player.snapshot).toEqual({
@@ -156,6 +165,7 @@ describe('the expo-audio service', () => {
       active: true,
       metadata: {
         title: 'Radio Zorvel',
+        artist: '',
         artworkUrl:
           'file:///data/user/0/com.radiozorvel.app/cache/ExponentAsset-6f1c3a0e9b2d4c5a8e7f0a1b2c3d4e5f.png',
       },
@@ -337,7 +347,11 @@ describe('the lock-screen artwork', () => {
     player.playOrPause();
     await flush();
     expect(expo.lockScreen.active).toBe(true);
-    expect(expo.lockScreen.metadata).toEqual({ title: 'Radio Zorvel', artworkUrl: artwork });
+    expect(expo.lockScreen.metadata).toEqual({
+      title: 'Radio Zorvel',
+      artist: '',
+      artworkUrl: artwork,
+    });
   });
 
   test.each([
@@ -364,7 +378,7 @@ describe('the lock-screen artwork', () => {
       player.playOrPause();
       await flush();
       expect(refuse).toHaveBeenCalledTimes(2);
-      expect(refuse.mock.calls[1]![1]).toEqual({ title: 'Radio Zorvel' });
+      expect(refuse.mock.calls[1]![1]).toEqual({ title: 'Radio Zorvel', artist: '' });
       expect(log.mock.calls.flat().join('\n')).toContain('Failed to activate lock screen controls');
       refuse.mockImplementation(real);
       player.playOrPause();
@@ -488,9 +502,9 @@ describe('a live stream that went stale', () => {
   });
 
   test('a stream opened paused and never played is let go too; a play within the time is not', async () => {
-    const service = new ExpoAudioService({ releaseStaleLiveStreams: true });
-    const first = await opened(service);
-    const second = await opened(service);
+    // Two apps' radios: in one app every card shares one player.
+    const first = await opened(new ExpoAudioService({ releaseStaleLiveStreams: true }));
+    const second = await opened(new ExpoAudioService({ releaseStaleLiveStreams: true }));
     jest.advanceTimersByTime(liveResumeAfterMs - 1);
     second.player.playOrPause();
     jest.advanceTimersByTime(1);
@@ -721,7 +735,8 @@ describe('what is on the air, on the lock screen', () => {
       });
       player.setNowPlaying(undefined);
       await flush();
-      expect(expo.lockScreen.metadata).toMatchObject({ title: 'Radio Zorvel', artist: undefined });
+      // Cleared, not left out: iOS would keep the last artist line.
+      expect(expo.lockScreen.metadata).toMatchObject({ title: 'Radio Zorvel', artist: '' });
       expect(expo.calls.filter((call) => call === 'play')).toHaveLength(1);
     },
   );

@@ -1,4 +1,4 @@
-import { retryDelayMs } from './retry_schedule';
+import { retryDelayMs } from '../../live/policy';
 
 // What the video player needs from the platform's video playback service. The
 // phone build implements it over expo-video, the web build over a <video>
