@@ -67,7 +67,7 @@ export function usePageState<M extends PageModel>(
  * out when the frame sets none: the window less 56 (an app bar's height), at
  * most 360. Used until the menu has been measured.
  */
-export function menuWidthEstimate(windowWidth: number): number {
+function menuWidthEstimate(windowWidth: number): number {
   return Math.max(0, Math.min(windowWidth - 56, 360));
 }
 
@@ -76,7 +76,7 @@ export function menuWidthEstimate(windowWidth: number): number {
  * On a phone upright half the window fits; in a wide or landscape window the
  * menu (360 at most) would otherwise hold a logo wider than itself.
  */
-export function menuLogoWidth(windowWidth: number, menuWidth: number): number {
+function menuLogoWidth(windowWidth: number, menuWidth: number): number {
   return Math.max(0, Math.min(windowWidth * 0.5, menuWidth - 2 * menuLogoMargin));
 }
 

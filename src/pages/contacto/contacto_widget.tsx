@@ -15,7 +15,7 @@ import { KtText } from '../../kinetra/kt_text';
 import { focusRingProps, focusRingStyle } from '../../kinetra/platform/focus_ring';
 import { linkProps } from '../../kinetra/platform/link';
 import { openExternal } from '../../kinetra/platform/url_launcher';
-import { frameColor, PageFrame, useMeasuredHeight, usePageState } from '../page_frame';
+import { PageFrame, useMeasuredHeight, usePageState } from '../page_frame';
 import { ContactoModel } from './contacto_model';
 
 const headingColor = 0xff44ef39;
@@ -193,7 +193,7 @@ export function ContactoWidget() {
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1, backgroundColor: colorToCss(frameColor) },
+  fill: { flex: 1 },
   // At least as high as the body, higher where the contacts and credits need it.
   content: { flexGrow: 1 },
   space: { flexGrow: 1, flexShrink: 0, flexBasis: 0 },
