@@ -190,13 +190,13 @@ describe('keyboard only', () => {
     [
       '/contacto',
       [
-        'div WhatsApp',
-        'div +593 99 123 4567',
-        'div Facebook',
-        'div Instagram',
-        'div Twitter',
-        'div YouTube',
-        'div Servicio proporcionado por Belvaron\nVersión 1.0',
+        'a WhatsApp',
+        'a +593 99 123 4567',
+        'a Facebook',
+        'a Instagram',
+        'a Twitter',
+        'a YouTube',
+        'a Servicio proporcionado por Belvaron\nVersión 1.0',
       ],
     ],
   ])(

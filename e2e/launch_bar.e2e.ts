@@ -43,6 +43,29 @@ describe('the launch bar', () => {
     },
   );
 
+  test.each([
+    [1, /Logo-Zorvel-Tv-300x150\.[0-9a-f]+\.png$/],
+    [3, /Logo-Zorvel-Tv-300x150\.[0-9a-f]+@3x\.png$/],
+  ])(
+    'on a screen of density %s its logo is the file drawn for it',
+    async (deviceScaleFactor, file) => {
+      const { page } = await browser.newPage({ deviceScaleFactor });
+      await page.route('**/_expo/static/js/**', (route) => route.abort());
+      await page.goto(appUrl('/radio'));
+      await page.waitForFunction(() => {
+        const logo = document.querySelector('#launch-bar img') as HTMLImageElement | null;
+        return !!logo && logo.complete && logo.naturalWidth > 0;
+      });
+      const logo = await page.evaluate(() => {
+        const image = document.querySelector('#launch-bar img') as HTMLImageElement;
+        return { file: image.currentSrc, naturalWidth: image.naturalWidth };
+      });
+      expect(logo.file).toMatch(file);
+      // A srcset candidate's size is told in CSS pixels: 900 / 3.
+      expect(logo.naturalWidth).toBe(300);
+    },
+  );
+
   test.each(['/', '/unknown'])(
     'at %s (the splash) it neither shows nor loads its logo',
     async (path) => {

@@ -120,12 +120,24 @@ export async function addHlsScript(outDir) {
   return name;
 }
 
-/** The address of the exported station logo (the page frame's), or null. */
-async function exportedLogo(outDir) {
+/**
+ * The address of the exported station logo (the page frame's) and a srcset of
+ * its density variants (name.<hash>@2x.png …), or null.
+ */
+export async function exportedLogo(outDir) {
   const dir = path.join(outDir, 'assets', 'assets', 'images');
   const names = await readdir(dir).catch(() => []);
   const logo = names.find((name) => /^Logo-Zorvel-Tv-300x150\.[0-9a-f]+\.png$/.test(name));
-  return logo ? `/assets/assets/images/${logo}` : null;
+  if (!logo) return null;
+  const at = (name) => `/assets/assets/images/${name}`;
+  const variants = names
+    .map((name) => ({ name, scale: Number(/@(\d+)x\.png$/.exec(name)?.[1]) }))
+    .filter(({ name, scale }) => scale > 1 && name === logo.replace(/\.png$/, `@${scale}x.png`))
+    .sort((a, b) => a.scale - b.scale);
+  const logoSrcset = variants.length
+    ? [`${at(logo)} 1x`, ...variants.map(({ name, scale }) => `${at(name)} ${scale}x`)].join(', ')
+    : undefined;
+  return { logo: at(logo), logoSrcset };
 }
 
 /**
@@ -219,7 +231,7 @@ export async function buildWeb({
   const indexPath = path.join(out, 'index.html');
   let html = await readFile(indexPath, 'utf8');
   const logo = await exportedLogo(out);
-  if (logo) html = withLaunchBar(html, { logo });
+  if (logo) html = withLaunchBar(html, logo);
   await writeFile(indexPath, await addWebApp(out, projectRoot, html));
   const policy = await applyContentSecurityPolicy(out, merged);
   // Last: its fingerprint covers every other file of the export.

@@ -206,15 +206,31 @@ const assets = {
   'favicon.png': favicon,
 };
 
+// Images drawn at more than their own size too, as name@2x.png and name@3x.png beside
+// the 1x file: the bundler ships each scale and a phone loads the one for its screen
+// density, so a 300 x 150 logo is drawn with 900 x 450 pixels on a 3x screen.
+const extraScales = {
+  'Logo-Zorvel-Tv-300x150.png': [2, 3],
+};
+
+/** `name` at `scale`: the bundler's file name of that density variant. */
+function scaledName(name, scale) {
+  return scale === 1 ? name : name.replace(/\.png$/, `@${scale}x.png`);
+}
+
 mkdirSync(outDir, { recursive: true });
 for (const [name, draw] of Object.entries(assets)) {
-  const resvg = new Resvg(draw(), {
-    fitTo: { mode: 'original' },
-    font: { fontFiles, loadSystemFonts: false, defaultFontFamily: 'Outfit' },
-  });
-  const image = resvg.render();
-  const file = join(outDir, name);
-  writeFileSync(file, image.asPng());
-  const kb = (statSync(file).size / 1024).toFixed(1);
-  console.log(`${name.padEnd(28)} ${image.width}x${image.height}  ${kb} KB`);
+  for (const scale of [1, ...(extraScales[name] ?? [])]) {
+    // Drawn from the vector at each scale, not enlarged from the 1x pixels.
+    const resvg = new Resvg(draw(), {
+      fitTo: scale === 1 ? { mode: 'original' } : { mode: 'zoom', value: scale },
+      font: { fontFiles, loadSystemFonts: false, defaultFontFamily: 'Outfit' },
+    });
+    const image = resvg.render();
+    const fileName = scaledName(name, scale);
+    const file = join(outDir, fileName);
+    writeFileSync(file, image.asPng());
+    const kb = (statSync(file).size / 1024).toFixed(1);
+    console.log(`${fileName.padEnd(30)} ${image.width}x${image.height}  ${kb} KB`);
+  }
 }

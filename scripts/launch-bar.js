@@ -75,6 +75,9 @@ const leaveScript = `
         });
         if (!html.hasAttribute('data-launch-bar')) return leave();
         var logo = bar.querySelector('img');
+        // The file for the screen's density, the one the app's own logo loads.
+        var srcset = logo.getAttribute('data-srcset');
+        if (srcset) logo.srcset = srcset;
         logo.src = logo.getAttribute('data-src');
         observer.observe(root || document.body, { childList: true, subtree: true, attributes: true });
         // Never in the way for long, should the page change its marks.
@@ -90,9 +93,10 @@ const escapeAttribute = (text) => text.replace(/&/g, '&amp;').replace(/"/g, '&qu
  * `html` with the launch bar: its style and marking script at the end of the
  * <head>, the bar itself first in the <body>.
  * @param {string} html
- * @param {{ logo: string }} options the logo's address in the export
+ * @param {{ logo: string, logoSrcset?: string }} options the logo's address in the
+ *   export, and its srcset where the export has it at more densities
  */
-function withLaunchBar(html, { logo }) {
+function withLaunchBar(html, { logo, logoSrcset }) {
   const headEnd = /<\/head>/i.exec(html);
   const bodyStart = /<body\b[^>]*>/i.exec(html);
   const bodyEnd = /<\/body>/i.exec(html);
@@ -102,7 +106,9 @@ function withLaunchBar(html, { logo }) {
   const bodyAt = bodyStart.index + bodyStart[0].length;
   const bar =
     `\n    <div id="launch-bar" aria-hidden="true">` +
-    `<img alt="" elementtiming="launch-bar" data-src="${escapeAttribute(logo)}" /></div>`;
+    `<img alt="" elementtiming="launch-bar" data-src="${escapeAttribute(logo)}"` +
+    (logoSrcset ? ` data-srcset="${escapeAttribute(logoSrcset)}"` : '') +
+    ` /></div>`;
   return (
     html.slice(0, headEnd.index) +
     `<style id="launch-bar-style">${style}</style><script>${markScript}</script>` +

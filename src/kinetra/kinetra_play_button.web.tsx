@@ -8,6 +8,7 @@ import {
 } from 'react-native';
 
 import type { PlayButtonProps } from './kinetra_play_button';
+import { showsFocusRing } from './platform/focus_ring.web';
 
 export type { PlayButtonProps } from './kinetra_play_button';
 
@@ -21,6 +22,9 @@ const isSpace = (key: string) => key === ' ' || key === 'Spacebar';
  * press and responder state and renders it at pointer over, down and up, all
  * before the click; here only focus is kept, and only when the style asks
  * for it. Starting the sound is the one thing a tap waits for.
+ *
+ * The style sees `focused` for keyboard focus only (the browser's
+ * :focus-visible): a tap focuses the button too, and must leave no ring.
  */
 export function PlayButton({
   onPress,
@@ -86,6 +90,15 @@ export function PlayButton({
     );
     // Focus gone before Space came up: no press, as with a browser's button.
     element.addEventListener('blur', () => (spaceDown = false), { signal });
+    // A key pressed on a button that a tap focused makes that focus the
+    // keyboard's: the ring shows from then on.
+    element.addEventListener(
+      'keydown',
+      () => {
+        if (document.activeElement === element) setFocused(showsFocusRing(element));
+      },
+      { signal },
+    );
     return () => listeners.abort();
   }, []);
 
@@ -95,7 +108,11 @@ export function PlayButton({
       {...rest}
       ref={host}
       tabIndex={0}
-      onFocus={styleFollowsFocus ? () => setFocused(true) : undefined}
+      onFocus={
+        styleFollowsFocus
+          ? (event) => setFocused(showsFocusRing(event.currentTarget as unknown as Element))
+          : undefined
+      }
       onBlur={styleFollowsFocus ? () => setFocused(false) : undefined}
       style={[styles.active, typeof style === 'function' ? style(state) : style]}
     >

@@ -1,9 +1,13 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { AccessibilityInfo, BackHandler, StyleSheet } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
 
 import { FocusNode } from '../kinetra/focus_node';
 import { pages, resetApp, startApp, tapMenuEntry } from '../test_support/app';
+import { logoScales } from './page_frame';
 
 jest.mock('./inicio/inicio_widget', () => require('../test_support/plain_screens'));
 jest.mock('./radio/radio_widget', () => require('../test_support/plain_screens'));
@@ -172,5 +176,69 @@ describe('side menu for screen readers and keyboards', () => {
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Cerrar menú' })));
     await act(async () => drawer.props.onTransitionEnd(true));
     expect(target()).toMatchObject({ accessibilityLabel: 'Abrir menú' });
+  });
+});
+
+describe('side menu kept out of the window', () => {
+  const drawerStyle = () => StyleSheet.flatten(screen.UNSAFE_getByType(Drawer).props.drawerStyle);
+  const shadow = { elevation: 16, shadowOpacity: 0.3, shadowRadius: 16 };
+
+  test('casts its shadow only while some of it is in view: dragged, sliding or open', async () => {
+    await startApp('radiozorvel://contacto');
+    const drawer = screen.UNSAFE_getByType(Drawer);
+    const seen: string[] = [];
+    const look = (when: string) =>
+      seen.push(`${when}: ${drawerStyle().elevation === 16 ? 'shadow' : 'none'}`);
+    look('closed');
+    // Drawer.native.js: a swipe that lets go early slides the menu back.
+    await act(async () => drawer.props.onGestureStart());
+    look('dragged');
+    await act(async () => drawer.props.onTransitionEnd(true));
+    look('slid back');
+    await openMenu();
+    await act(async () => drawer.props.onTransitionStart(false));
+    await act(async () => drawer.props.onTransitionEnd(false));
+    look('open');
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Cerrar menú' })));
+    await act(async () => drawer.props.onTransitionStart(true));
+    look('closing');
+    await act(async () => drawer.props.onTransitionEnd(true));
+    look('closed again');
+    expect(seen).toEqual([
+      'closed: none',
+      'dragged: shadow',
+      'slid back: none',
+      'open: shadow',
+      'closing: shadow',
+      'closed again: none',
+    ]);
+    await openMenu();
+    expect(drawerStyle()).toMatchObject(shadow);
+  });
+
+  test("the menu's logo is half the window as far as the menu holds it", async () => {
+    await startApp('radiozorvel://contacto');
+    const logo = () =>
+      StyleSheet.flatten(
+        screen.getByTestId('menu-logo', { includeHiddenElements: true }).props.style,
+      );
+    // The test window is 750 wide: half of it (375) is more than the usual
+    // menu of 360 holds, less 16 on each side.
+    expect(logo()).toMatchObject({ width: 328, height: 164, borderRadius: 8 });
+    const menu = screen.getByTestId('side-menu', { includeHiddenElements: true });
+    await act(async () =>
+      fireEvent(menu, 'layout', {
+        nativeEvent: { layout: { x: 0, y: 0, width: 300, height: 750 } },
+      }),
+    );
+    expect(logo()).toMatchObject({ width: 268, height: 134 });
+  });
+
+  // Read from the PNG header: width and height, big-endian, at bytes 16 and 20.
+  test.each(logoScales)('the logo is drawn at %sx, as the bundler names it', (scale) => {
+    const name =
+      scale === 1 ? 'Logo-Zorvel-Tv-300x150.png' : `Logo-Zorvel-Tv-300x150@${scale}x.png`;
+    const png = readFileSync(path.join(__dirname, '../../assets/images', name));
+    expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([300 * scale, 150 * scale]);
   });
 });

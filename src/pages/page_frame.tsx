@@ -18,6 +18,8 @@ import { colorToCss, TextStyleHelper, useKinetraTheme } from '../kinetra/kinetra
 import { ListDivideExt } from '../kinetra/kinetra_util';
 import { KtText } from '../kinetra/kt_text';
 import type { RootStackParamList, RouteName } from '../kinetra/nav/route_names';
+import { focusRingProps, focusRingStyle } from '../kinetra/platform/focus_ring';
+import { densitySource } from '../kinetra/platform/image_density';
 import {
   drawerSwipeEnabled,
   MenuGesture,
@@ -28,7 +30,11 @@ import {
 
 export const frameColor = 0xff26123a;
 const logo = require('../../assets/images/Logo-Zorvel-Tv-300x150.png');
+/** The densities the logo is drawn at (scripts/draw-assets.mjs): name.png, name@2x.png, name@3x.png. */
+export const logoScales = [1, 2, 3] as const;
 const logoAspectRatio = 300 / 150;
+// Room the menu logo leaves on each side inside the side menu.
+const menuLogoMargin = 16;
 const appBarHeight = 70;
 const menuButtonSize = 48;
 const menuIconColor = 0xffffffff;
@@ -54,6 +60,24 @@ export function usePageState<M extends PageModel>(
   }));
   useEffect(() => () => state._model.dispose(), [state]);
   return state;
+}
+
+/**
+ * The side menu's width in a window this wide, as the drawer library lays it
+ * out when the frame sets none: the window less 56 (an app bar's height), at
+ * most 360. Used until the menu has been measured.
+ */
+function menuWidthEstimate(windowWidth: number): number {
+  return Math.max(0, Math.min(windowWidth - 56, 360));
+}
+
+/**
+ * The side menu's logo: half the window's width, as far as the menu holds it.
+ * On a phone upright half the window fits; in a wide or landscape window the
+ * menu (360 at most) would otherwise hold a logo wider than itself.
+ */
+function menuLogoWidth(windowWidth: number, menuWidth: number): number {
+  return Math.max(0, Math.min(windowWidth * 0.5, menuWidth - 2 * menuLogoMargin));
 }
 
 /**
@@ -121,9 +145,19 @@ export function PageFrame({ model, frameKey, bodyTestID, children }: PageFramePr
   const theme = useKinetraTheme();
   const navigationTheme = useTheme();
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
-  const { width } = useWindowDimensions();
+  const { width, scale } = useWindowDimensions();
   const insets = useSafeAreaInsets();
   const [menuOpen, setMenuOpen] = useState(false);
+  // Sliding in or out, or being dragged: the menu is partly in view.
+  const [menuMoving, setMenuMoving] = useState(false);
+  const startMoving = useCallback(() => setMenuMoving(true), []);
+  const [measuredMenuWidth, setMenuWidth] = useState<number>();
+  const onMenuLayout = useCallback((event: LayoutChangeEvent) => {
+    const measured = Math.round(event.nativeEvent.layout.width);
+    if (measured > 0) setMenuWidth(measured);
+  }, []);
+  const menuWidth = measuredMenuWidth ?? menuWidthEstimate(width);
+  const logoSource = densitySource(logo, logoScales, scale);
   const menuButton = useRef<View>(null);
   const firstEntry = useRef<View>(null);
   const openMenu = useCallback(() => setMenuOpen(true), []);
@@ -135,22 +169,26 @@ export function PageFrame({ model, frameKey, bodyTestID, children }: PageFramePr
 
   // Once the menu has settled, the focus goes to its first entry, or back to
   // the button that opens it.
-  const onMenuSettled = (closing: boolean) =>
+  const onMenuSettled = (closing: boolean) => {
+    setMenuMoving(false);
     moveFocusTo(closing ? menuButton.current : firstEntry.current);
+  };
 
   const entryStyle = TextStyleHelper.override(theme.titleLarge, 'Outfit', {
     color: theme.warning,
   });
+  const menuLogo = menuLogoWidth(width, menuWidth);
   const menuItems = ListDivideExt.addToStart(
     ListDivideExt.divide(
       [
         <Image
           key="logo"
-          source={logo}
+          testID="menu-logo"
+          source={logoSource}
           resizeMode="contain"
           accessibilityRole="image"
           accessibilityLabel="Radio Zorvel"
-          style={[styles.menuLogo, { width: width * 0.5, height: (width * 0.5) / logoAspectRatio }]}
+          style={[styles.menuLogo, { width: menuLogo, height: menuLogo / logoAspectRatio }]}
         />,
         ...menuEntries.map(({ label, route }, index) => (
           <Pressable
@@ -159,9 +197,11 @@ export function PageFrame({ model, frameKey, bodyTestID, children }: PageFramePr
             accessibilityRole="button"
             accessibilityLabel={label}
             onPress={() => navigation.push(route)}
+            {...focusRingProps}
             style={({ focused }: PressableStateCallbackType & { focused?: boolean }) => [
               styles.entry,
-              focused && [styles.focusRing, { outlineColor: colorToCss(theme.warning) }],
+              // The menu's own text colour: it stands out on the menu's light or dark background.
+              focusRingStyle(!!focused, { color: navigationTheme.colors.text }),
             ]}
           >
             <KtText ktStyle={entryStyle}>{label}</KtText>
@@ -186,10 +226,17 @@ export function PageFrame({ model, frameKey, bodyTestID, children }: PageFramePr
           open={menuOpen}
           onOpen={openMenu}
           onClose={closeMenu}
+          onTransitionStart={startMoving}
+          onGestureStart={startMoving}
           onTransitionEnd={onMenuSettled}
           swipeEnabled={drawerSwipeEnabled}
           overlayAccessibilityLabel="Cerrar menú"
-          drawerStyle={[styles.menu, { backgroundColor: navigationTheme.colors.card }]}
+          drawerStyle={[
+            // The shadow belongs to a menu in view: the closed one sits just off the
+            // left edge, where its shadow would still fall into the window.
+            (menuOpen || menuMoving) && styles.menuShadow,
+            { backgroundColor: navigationTheme.colors.card },
+          ]}
           renderDrawerContent={() => (
             <MenuLayer
               hidden={!menuOpen}
@@ -197,12 +244,14 @@ export function PageFrame({ model, frameKey, bodyTestID, children }: PageFramePr
               modal
               label="Menú"
               onEscape={closeMenu}
-              style={styles.fill}
+              // Nothing of the menu reaches past its edge into the window.
+              style={[styles.fill, styles.clip]}
             >
               <View
                 testID="side-menu"
                 role="navigation"
                 accessibilityLabel="Menú principal"
+                onLayout={onMenuLayout}
                 style={styles.menuColumn}
               >
                 {menuItems}
@@ -218,7 +267,11 @@ export function PageFrame({ model, frameKey, bodyTestID, children }: PageFramePr
                 accessibilityLabel="Radio Zorvel"
                 style={{ width, height: appBarHeight }}
               >
-                <Image source={logo} resizeMode="contain" style={{ width, height: appBarHeight }} />
+                <Image
+                  source={logoSource}
+                  resizeMode="contain"
+                  style={{ width, height: appBarHeight }}
+                />
               </View>
               <Pressable
                 ref={menuButton}
@@ -227,10 +280,11 @@ export function PageFrame({ model, frameKey, bodyTestID, children }: PageFramePr
                 accessibilityLabel="Abrir menú"
                 aria-expanded={menuOpen}
                 onPress={openMenu}
+                {...focusRingProps}
                 style={({ focused }: PressableStateCallbackType & { focused?: boolean }) => [
                   styles.menuButton,
                   { top: insets.top + (appBarHeight - menuButtonSize) / 2, left: insets.left },
-                  focused && styles.focusRing,
+                  focusRingStyle(!!focused, { color: colorToCss(menuIconColor) }),
                 ]}
               >
                 <MenuIcon color={colorToCss(menuIconColor)} />
@@ -281,10 +335,9 @@ const styles = StyleSheet.create({
   },
   menuIcon: { width: 24, height: 24, justifyContent: 'space-between', paddingVertical: 5 },
   menuIconBar: { height: 2.5, borderRadius: 1.25, marginHorizontal: 3 },
-  // Shown only to keyboard users (a focused element); a tap leaves no mark.
-  focusRing: { outlineStyle: 'solid', outlineWidth: 2, outlineColor: '#FFFFFF', outlineOffset: 2 },
   body: { flex: 1, overflow: 'hidden' },
-  menu: {
+  clip: { overflow: 'hidden' },
+  menuShadow: {
     elevation: 16,
     shadowColor: '#000',
     shadowOpacity: 0.3,

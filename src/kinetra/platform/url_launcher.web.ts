@@ -11,6 +11,16 @@ function assertLaunchable(url: string): void {
   if (refusedSchemes.has(scheme)) throw new Error(`the ${scheme} scheme is not opened`);
 }
 
+/** Whether this launcher opens an address at all: the same rule for a link's href. */
+export function isLaunchable(url: string): boolean {
+  try {
+    assertLaunchable(url);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 /**
  * The browser has no in-app browser view: web addresses open in a new tab
  * without access back to this page; other schemes go to the browser, which

@@ -47,13 +47,12 @@ describe('contact screen', () => {
     const social = ['Facebook', 'Instagram', 'Twitter', 'YouTube'];
     const links = screen.getAllByRole('link').map((l) => l.props.accessibilityLabel);
     expect(links.filter((label) => social.includes(label))).toEqual(social);
-    const image = screen.getByRole('link', { name: 'YouTube' }).findByType(Image);
+    const link = screen.getByRole('link', { name: 'YouTube' });
+    const image = link.findByType(Image);
     // The test window is 750 wide.
-    expect(StyleSheet.flatten(image.props.style)).toMatchObject({
-      width: 75,
-      borderRadius: 8,
-      marginHorizontal: 10,
-    });
+    expect(StyleSheet.flatten(image.props.style)).toMatchObject({ width: 75, borderRadius: 8 });
+    // The gap of 10 either side is the link's, which holds nothing but the image.
+    expect(StyleSheet.flatten(link.props.style)).toMatchObject({ marginHorizontal: 10 });
   });
 
   test('the headings are green Readex Pro 18 and not tappable', () => {

@@ -1,15 +1,33 @@
-import { Image, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
+import {
+  Image,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+  type PressableStateCallbackType,
+} from 'react-native';
 
 import { station } from '../../config/station';
-import { TextStyleHelper, useKinetraTheme } from '../../kinetra/kinetra_theme';
+import { colorToCss, TextStyleHelper, useKinetraTheme } from '../../kinetra/kinetra_theme';
 import { launchURL, startTask } from '../../kinetra/kinetra_util';
 import { KtText } from '../../kinetra/kt_text';
+import { focusRingProps, focusRingStyle } from '../../kinetra/platform/focus_ring';
+import { linkProps } from '../../kinetra/platform/link';
 import { openExternal } from '../../kinetra/platform/url_launcher';
-import { PageFrame, usePageState } from '../page_frame';
+import { PageFrame, useMeasuredHeight, usePageState } from '../page_frame';
 import { ContactoModel } from './contacto_model';
 
 const headingColor = 0xff44ef39;
 const credits = 'Servicio proporcionado por Belvaron\nVersión 1.0';
+// White on the frame's purple.
+const focusRing = { color: colorToCss(0xffffffff) };
+type LinkState = PressableStateCallbackType & { focused?: boolean };
+// Never closer than this to the app bar above or to the credits below.
+const contactsGap = 20;
+const creditsBottom = 20;
+// Two lines of 12-unit text, until the credits have been laid out.
+const creditsHeightEstimate = 32;
 
 const icons = {
   whatsapp: require('../../../assets/images/whatsapp.png'),
@@ -31,23 +49,45 @@ export function telUri(phone: string): string {
   return `tel:${phone.replace(/ /g, '%20')}`;
 }
 
+/** The address `launchURL` opens for `url`, which is also the link's href. */
+function launchedAddress(url: string): string {
+  try {
+    return new URL(url).toString();
+  } catch {
+    return url;
+  }
+}
+
 // Every link opens as a task of its own; a failure is left to the log.
-const open = (url: string) => () => startTask(launchURL(url));
-const call = () => startTask(openExternal(telUri(station.stationPhone)));
+const linkTo = (url: string) => linkProps(launchedAddress(url), () => startTask(launchURL(url)));
+const callLink = () => {
+  const uri = telUri(station.stationPhone);
+  return linkProps(uri, () => startTask(openExternal(uri)));
+};
 
 function LinkImage({
   label,
   source,
-  onPress,
+  url,
   size,
 }: {
   label: string;
   source: number;
-  onPress: () => void;
+  url: string;
   size: number;
 }) {
   return (
-    <Pressable accessibilityRole="link" accessibilityLabel={label} onPress={onPress}>
+    <Pressable
+      accessibilityRole="link"
+      accessibilityLabel={label}
+      {...linkTo(url)}
+      {...focusRingProps}
+      style={({ focused }: LinkState) => [
+        styles.link,
+        styles.imageLink,
+        focusRingStyle(!!focused, focusRing),
+      ]}
+    >
       <Image
         source={source}
         resizeMode="contain"
@@ -57,11 +97,19 @@ function LinkImage({
   );
 }
 
-/** The station's WhatsApp and telephone, its social pages and the credits. */
+/**
+ * The station's WhatsApp and telephone, its social pages and the credits.
+ *
+ * The contacts are centred in the body and the credits sit 20 above its
+ * bottom edge. Where the body is too low for both (a phone on its side) the
+ * contacts move up to make room for the credits, and the body scrolls once
+ * even that is not enough: nothing is laid over anything else.
+ */
 export function ContactoWidget() {
   const { _model, frameKey } = usePageState(() => new ContactoModel());
   const theme = useKinetraTheme();
   const { width } = useWindowDimensions();
+  const [creditsHeight, onCreditsLayout] = useMeasuredHeight(creditsHeightEstimate);
   const iconSize = width * 0.1;
   const heading = TextStyleHelper.override(theme.titleMedium, 'Readex Pro', {
     color: headingColor,
@@ -70,77 +118,95 @@ export function ContactoWidget() {
 
   return (
     <PageFrame model={_model} frameKey={frameKey} bodyTestID="contacto-body">
-      <View style={[styles.layer, styles.contacts]} pointerEvents="box-none">
-        <View style={styles.row} pointerEvents="box-none">
-          <KtText ktStyle={heading} accessibilityRole="header">
-            Contacto
-          </KtText>
-        </View>
-        <View style={[styles.row, styles.gap20]} pointerEvents="box-none">
-          <LinkImage
-            label="WhatsApp"
-            source={icons.whatsapp}
-            onPress={open(station.whatsAppUrl)}
-            size={iconSize}
-          />
-          <Pressable
-            accessibilityRole="link"
-            accessibilityLabel={station.stationPhone}
-            onPress={call}
-          >
-            <KtText ktStyle={theme.titleSmall}>{station.stationPhone}</KtText>
-          </Pressable>
-        </View>
-        <View style={[styles.row, styles.gap50]} pointerEvents="box-none">
-          <KtText ktStyle={heading} accessibilityRole="header">
-            Redes Sociales
-          </KtText>
-        </View>
-        <View style={[styles.row, styles.gap20]} pointerEvents="box-none">
-          {socialLinks.map(({ label, icon, url }) => (
+      <ScrollView
+        testID="contacto-scroll"
+        style={styles.fill}
+        contentContainerStyle={styles.content}
+      >
+        {/* The two spaces share what the body leaves free, so that the contacts sit
+            in its middle; the lower one never gets less than the credits need. */}
+        <View style={[styles.space, { minHeight: contactsGap }]} />
+        <View testID="contacts" style={styles.contacts}>
+          <View style={styles.row}>
+            <KtText ktStyle={heading} accessibilityRole="header">
+              Contacto
+            </KtText>
+          </View>
+          <View style={[styles.row, styles.gap20]}>
             <LinkImage
-              key={label}
-              label={label}
-              source={icon}
-              onPress={open(url)}
+              label="WhatsApp"
+              source={icons.whatsapp}
+              url={station.whatsAppUrl}
               size={iconSize}
             />
-          ))}
-        </View>
-      </View>
-      {/* After the contacts, so that Tab and a screen reader reach it last; only the
-          link itself takes touches, so the contacts under this layer stay reachable. */}
-      <View style={styles.layer} pointerEvents="box-none">
-        <View style={styles.creditsRow} pointerEvents="box-none">
-          <Pressable
-            accessibilityRole="link"
-            accessibilityLabel={credits}
-            onPress={open(station.providerUrl)}
-          >
-            <KtText ktStyle={creditsStyle} style={styles.centred}>
-              {credits}
+            <Pressable
+              accessibilityRole="link"
+              accessibilityLabel={station.stationPhone}
+              {...callLink()}
+              {...focusRingProps}
+              style={({ focused }: LinkState) => [
+                styles.link,
+                focusRingStyle(!!focused, focusRing),
+              ]}
+            >
+              <KtText ktStyle={theme.titleSmall}>{station.stationPhone}</KtText>
+            </Pressable>
+          </View>
+          <View style={[styles.row, styles.gap50]}>
+            <KtText ktStyle={heading} accessibilityRole="header">
+              Redes Sociales
             </KtText>
-          </Pressable>
+          </View>
+          <View style={[styles.row, styles.gap20]}>
+            {socialLinks.map(({ label, icon, url }) => (
+              <LinkImage key={label} label={label} source={icon} url={url} size={iconSize} />
+            ))}
+          </View>
         </View>
-      </View>
+        <View
+          style={[
+            styles.space,
+            styles.creditsSpace,
+            { minHeight: contactsGap + creditsHeight + creditsBottom },
+          ]}
+        >
+          <View testID="credits" style={styles.creditsRow} onLayout={onCreditsLayout}>
+            <Pressable
+              accessibilityRole="link"
+              accessibilityLabel={credits}
+              {...linkTo(station.providerUrl)}
+              {...focusRingProps}
+              style={({ focused }: LinkState) => [
+                styles.link,
+                focusRingStyle(!!focused, focusRing),
+              ]}
+            >
+              <KtText ktStyle={creditsStyle} style={styles.centred}>
+                {credits}
+              </KtText>
+            </Pressable>
+          </View>
+        </View>
+      </ScrollView>
     </PageFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  layer: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 },
-  contacts: { justifyContent: 'center', alignItems: 'center' },
+  fill: { flex: 1 },
+  // At least as high as the body, higher where the contacts and credits need it.
+  content: { flexGrow: 1 },
+  space: { flexGrow: 1, flexShrink: 0, flexBasis: 0 },
+  // No padding on the space itself: a padding would count as part of its share.
+  creditsSpace: { justifyContent: 'flex-end' },
+  contacts: { alignItems: 'center' },
   row: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center' },
   gap20: { marginTop: 20 },
   gap50: { marginTop: 50 },
-  icon: { borderRadius: 8, overflow: 'hidden', marginHorizontal: 10 },
-  creditsRow: {
-    position: 'absolute',
-    left: 0,
-    right: 0,
-    bottom: 20,
-    flexDirection: 'row',
-    justifyContent: 'center',
-  },
+  link: { borderRadius: 8 },
+  // The gap beside each image is the link's, so that a focus ring hugs the image.
+  imageLink: { marginHorizontal: 10 },
+  icon: { borderRadius: 8, overflow: 'hidden' },
+  creditsRow: { flexDirection: 'row', justifyContent: 'center', marginBottom: creditsBottom },
   centred: { textAlign: 'center' },
 });
