@@ -89,6 +89,11 @@ export interface LiveOptions {
   readonly policy: LivePolicy;
   /** Let a paused stream go once it is stale (a browser's few connections per host). */
   readonly releasesStale: boolean;
+  /**
+   * Watch for sound that stops moving on (the radio). A player that reports
+   * its own stalls and errors (the TV's hls.js and native players) does without.
+   */
+  readonly watchdog?: boolean;
 }
 
 export const initialLiveState: LiveState = Object.freeze({
@@ -440,7 +445,7 @@ export class LiveSession {
         this._cancelRelease = undefined;
         return;
       case 'watch':
-        this._beat();
+        if (this._options.watchdog !== false) this._beat();
         this._stopNetwork ??= media.watchNetwork(() => this.send({ type: 'networkBack' }));
         return;
       case 'unwatch':

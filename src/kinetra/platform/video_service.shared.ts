@@ -1,4 +1,6 @@
-import { retryDelayMs } from '../../live/policy';
+import { LiveSession, type LiveMedia, type LiveOptions } from '../../live/live_session';
+import { livePolicy } from '../../live/policy';
+import { onNetworkReturn } from './connectivity';
 import { liveClock } from './live_audio';
 
 // What the video player needs from the platform's video playback service. The
@@ -103,6 +105,19 @@ export function releasedError(url: string): Error {
 }
 
 /**
+ * The TV's rules for getting a stream back, on the live-session model: one
+ * attempt at a time on the schedule, none while covered, at once when shown
+ * again or when the network returns; never at once after a failure (hls.js
+ * and the native players retry a segment themselves first), and no watchdog
+ * (they report their own stalls and errors).
+ */
+const tvLiveOptions: LiveOptions = {
+  policy: { ...livePolicy, immediateJoinRetries: 0 },
+  releasesStale: false,
+  watchdog: false,
+};
+
+/**
  * What every real controller shares: its published value, its listeners, the
  * initialisation promise, which settles on the first initialised value, on a
  * failure, or on release, and getting a dropped stream back. Subclasses feed
@@ -111,9 +126,10 @@ export function releasedError(url: string): Error {
  * Recovery: a failure the stream may come back from (server gone, network
  * lost, playlist broken) is a drop. Once the stream has opened, a drop shows
  * as an error; before, the wait of `initialize` simply goes on ("Loading").
- * Then the subclass's `_reload` is tried after each delay of the retry
- * schedule, one attempt at a time, while the viewer means to play and the
- * retries are allowed, until fresh data arrives (`_recovered`).
+ * The live session then asks for the subclass's `_reload` on its schedule,
+ * while the stream is wanted (before it first opened it is meant to be shown;
+ * after, while the viewer means to play) and its page is on top, until fresh
+ * data arrives (`_recovered`).
  */
 export abstract class VideoControllerBase implements VideoController {
   private _value: VideoControllerValue = uninitializedValue;
@@ -127,14 +143,10 @@ export abstract class VideoControllerBase implements VideoController {
   private _opened = false;
   /** A drop is waiting to be recovered from. */
   private _dropped = false;
-  /** A reload has been started and has neither failed nor played yet. */
-  private _attemptInFlight = false;
-  private _attempts = 0;
-  /** Cancels the retry waiting on the live clock; absent when none waits. */
-  private _retryTimer: (() => void) | undefined;
   private _retryAllowed = true;
   /** Failed for good: nothing is published or retried any more. */
   private _failed = false;
+  private readonly _session: LiveSession;
 
   constructor(readonly dataSource: string) {
     this._initialized = new Promise((resolve, reject) => {
@@ -142,6 +154,22 @@ export abstract class VideoControllerBase implements VideoController {
     });
     // Nobody may be waiting yet; a failure is reported through `initialize`.
     this._initialized.catch(() => undefined);
+    const media: LiveMedia = {
+      // The element or native player plays and pauses itself; the session's
+      // starts matter only as attempts at a dropped stream.
+      open: () => {
+        if (this._dropped && !this._disposed) this._reload();
+      },
+      pause: () => undefined,
+      release: () => undefined,
+      hold: () => undefined,
+      letGo: () => undefined,
+      watchNetwork: (onBack) => onNetworkReturn(onBack),
+      log: () => undefined,
+    };
+    this._session = new LiveSession(media, liveClock, tvLiveOptions);
+    // Until it first opens, the stream is meant to be shown.
+    this._session.send({ type: 'play', by: 'listener' });
   }
 
   get value(): VideoControllerValue {
@@ -168,8 +196,7 @@ export abstract class VideoControllerBase implements VideoController {
   setRetryAllowed(allowed: boolean): void {
     if (allowed === this._retryAllowed) return;
     this._retryAllowed = allowed;
-    if (!allowed) this._cancelRetry();
-    else this._retryNow();
+    this._session.send({ type: allowed ? 'shown' : 'covered' });
   }
 
   /** Whether the controller still takes updates: not released and not failed for good. */
@@ -190,9 +217,12 @@ export abstract class VideoControllerBase implements VideoController {
   protected _publish(value: VideoControllerValue): void {
     if (!this._live || this._dropped) return;
     this._value = value;
-    if (value.isInitialized) {
+    if (value.isInitialized && !this._opened) {
       this._opened = true;
       this._settleWith();
+      // Open: from now on it comes back by itself only while meant to play.
+      this._session.send({ type: 'progress' });
+      if (!this._meantToPlay) this._session.send({ type: 'pause', by: 'listener' });
     }
     this._listeners.notify();
   }
@@ -201,8 +231,12 @@ export abstract class VideoControllerBase implements VideoController {
   protected _intend(play: boolean): void {
     if (this._disposed || play === this._meantToPlay) return;
     this._meantToPlay = play;
-    if (play) this._retryNow();
-    else if (this._opened) this._cancelRetry();
+    // Before it first opens the stream is wanted whatever the viewer does.
+    if (!this._opened) return;
+    // A play of a dropped stream tries it at once: the session's start is an attempt.
+    this._session.send(
+      play ? { type: 'play', by: 'listener', resumable: true } : { type: 'pause', by: 'listener' },
+    );
   }
 
   /**
@@ -211,10 +245,8 @@ export abstract class VideoControllerBase implements VideoController {
    */
   protected _drop(description: string): void {
     if (!this._live) return;
-    this._attemptInFlight = false;
     if (!this._dropped) {
       this._dropped = true;
-      this._attempts = 0;
       this._stopAfterFailure();
       if (this._opened) {
         this._value = {
@@ -226,7 +258,7 @@ export abstract class VideoControllerBase implements VideoController {
         this._listeners.notify();
       }
     }
-    this._scheduleRetry();
+    this._session.send({ type: 'error', reason: description });
   }
 
   /**
@@ -236,61 +268,18 @@ export abstract class VideoControllerBase implements VideoController {
   protected _recovered(): void {
     if (!this._dropped) return;
     this._dropped = false;
-    this._attemptInFlight = false;
-    this._attempts = 0;
-    this._cancelRetry();
+    this._session.send({ type: 'progress' });
   }
 
   /** Starts one fresh attempt at the stream on the same surface. */
   protected abstract _reload(): void;
-
-  private _mayRetry(): boolean {
-    return (
-      this._dropped &&
-      !this._disposed &&
-      this._retryAllowed &&
-      !this._attemptInFlight &&
-      // Before the stream first opened it is meant to be shown; after, only
-      // a player that is meant to play comes back by itself.
-      (!this._opened || this._meantToPlay)
-    );
-  }
-
-  private _scheduleRetry(): void {
-    if (this._retryTimer !== undefined || !this._mayRetry()) return;
-    const delay = retryDelayMs(this._attempts);
-    this._attempts += 1;
-    // On the live sessions' clock: a TV in picture-in-picture on Android (the
-    // activity paused, its JS timers held) still tries again.
-    this._retryTimer = liveClock.after(delay, () => {
-      this._retryTimer = undefined;
-      this._attempt();
-    });
-  }
-
-  /** Tries at once (the page is shown again, the viewer pressed play). */
-  private _retryNow(): void {
-    if (this._retryTimer !== undefined) this._cancelRetry();
-    if (this._mayRetry()) this._attempt();
-  }
-
-  private _attempt(): void {
-    if (!this._mayRetry()) return;
-    this._attemptInFlight = true;
-    this._reload();
-  }
-
-  private _cancelRetry(): void {
-    this._retryTimer?.();
-    this._retryTimer = undefined;
-  }
 
   /** A failure the platform cannot get past (a format it cannot decode): it stops for good. */
   protected _fail(description: string): void {
     if (!this._live) return;
     this._failed = true;
     this._dropped = false;
-    this._cancelRetry();
+    this._session.send({ type: 'error', reason: description, fatal: true });
     this._value = {
       ...this._value,
       isInitialized: false,
@@ -309,7 +298,7 @@ export abstract class VideoControllerBase implements VideoController {
   protected _release(): boolean {
     if (this._disposed) return false;
     this._disposed = true;
-    this._cancelRetry();
+    this._session.dispose();
     this._listeners.clear();
     this._settleWith(releasedError(this.dataSource));
     return true;
