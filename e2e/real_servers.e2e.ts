@@ -3,7 +3,8 @@
 import type { Page } from 'playwright-core';
 
 import { phoneViewport, useBrowser, type AppPage } from './browser';
-import { icecastListeners, realUrls } from './real';
+import { hlsSettings } from '../src/kinetra/platform/hls_settings';
+import { icecastListeners, realUrls, stallSegmenter } from './real';
 import {
   liveAudio,
   playButton,
@@ -60,6 +61,39 @@ describe('the app against the real servers', () => {
     expect(await refusals(page)).toEqual([]);
     expect(app.pageErrors).toEqual([]);
     expect(videoErrorLines(app)).toEqual([]);
+  });
+
+  test('two stalls of the segmenter leave the picture near the live edge, not further behind each time', async () => {
+    const app = await open('/inicio');
+    const { page } = app;
+    await waitForPicture(page, 0, 2);
+    // How far the picture is behind the newest segment the player knows of: the end of the
+    // live window (the element's seekable range, which hls.js keeps at the playlist's).
+    const latency = () =>
+      page.evaluate(() => {
+        const video = document.querySelector('video')!;
+        const { seekable } = video;
+        return seekable.length ? seekable.end(seekable.length - 1) - video.currentTime : NaN;
+      });
+    // ffmpeg writes 2 s segments; hls.js jumps once the picture is this far behind.
+    const bound = hlsSettings.liveMaxLatencyDurationCount * 2;
+    const seen = [await latency()];
+    for (let stall = 0; stall < 2; stall += 1) {
+      await stallSegmenter('zorvel', 20_000);
+      await waitForPicture(page, 0, 1);
+      seen.push(
+        await poll(
+          latency,
+          (behind) => behind <= bound,
+          `the picture within ${bound} s of live`,
+          30_000,
+        ),
+      );
+    }
+    console.log(
+      `seconds behind the live window's end: ${seen.map((s) => s.toFixed(1)).join(' → ')}`,
+    );
+    expect(app.pageErrors).toEqual([]);
   });
 
   // The app is built with the MP3 mount; the AAC case sends the same request to the AAC mount,
