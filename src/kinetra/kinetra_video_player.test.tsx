@@ -109,6 +109,23 @@ describe('display and size', () => {
     expect(boxSize()).toEqual(box);
   });
 
+  test('a controller that is open already (made ahead for the first picture) is drawn as the picture in the first paint, never "Loading"', () => {
+    const ahead = new FakeVideoService({ initialization: 'manual' });
+    setVideoServiceForTests({
+      createNetworkController: (url) => {
+        const controller = ahead.createNetworkController(url);
+        controller.open({ width: 640, height: 360 });
+        return controller;
+      },
+    });
+    render(<KinetraVideoPlayer {...homeInputs} />);
+    // Not one turn of the event loop in between: what is painted first is the picture.
+    expect(screen.queryByTestId('video-loading')).toBeNull();
+    expect(screen.getByTestId('video-view')).toBeTruthy();
+    expect(boxSize()).toEqual({ width: 400, height: 225 });
+    expect([..._videoPlayers]).toEqual(ahead.controllers);
+  });
+
   test('an audio-only stream that gains a picture takes the picture’s ratio', async () => {
     useService({ initialization: { open: { width: 0, height: 0 } } });
     render(<KinetraVideoPlayer {...homeInputs} />);
