@@ -70,6 +70,14 @@ function refuseSound(): void {
 const controlsShown = (page: Page) =>
   page.$eval('[data-testid="video-play"]', (button) => getComputedStyle(button).opacity === '1');
 
+/** The controls come back in a short fade: done once they are fully drawn. */
+const controlsComeBack = (page: Page) =>
+  page.waitForFunction(
+    () => getComputedStyle(document.querySelector('[data-testid="video-play"]')!).opacity === '1',
+    undefined,
+    { timeout: 5_000 },
+  );
+
 describe('the TV hands over from the first HTML with no "Loading" over the picture', () => {
   const browser = useBrowser();
 
@@ -175,7 +183,7 @@ describe('the live TV controls', () => {
     const box = await visible(page, 'video-box').boundingBox();
     await page.touchscreen.tap(box!.x + box!.width / 2, box!.y + box!.height / 3);
     // A tap on the picture only shows them: it presses nothing under it.
-    expect(await controlsShown(page)).toBe(true);
+    await controlsComeBack(page);
     expect(await videoState(page)).toMatchObject({ paused: false, muted: true });
 
     await page.getByRole('button', { name: 'Pausar' }).tap();

@@ -12,6 +12,8 @@ import {
   type RefObject,
 } from 'react';
 
+import { edgeWidth } from './platform/menu_gesture.shared';
+
 /** How long the controls stay after they were last shown, while the picture plays. */
 export const controlsHideMs = 3000;
 
@@ -370,7 +372,9 @@ const styles: Record<string, CSSProperties> = {
     display: 'flex',
     alignItems: 'center',
     gap: 4,
-    padding: '16px 8px 6px',
+    // Clear of the strip at the left edge where a swipe opens the side menu:
+    // it takes every touch that starts there.
+    padding: `16px 8px 6px ${edgeWidth}px`,
     boxSizing: 'border-box',
     color: white,
     fontFamily: 'system-ui, sans-serif',
