@@ -162,7 +162,7 @@ describe('display and size', () => {
     });
   });
 
-  test('the player view gets the overlay options: controls, full screen in landscape, no speed menu, picture-in-picture', async () => {
+  test('the player view gets the overlay options: live controls, full screen in landscape, no speed menu, picture-in-picture', async () => {
     const lock = jest.spyOn(ScreenOrientation, 'lockAsync').mockResolvedValue();
     render(<KinetraVideoPlayer {...homeInputs} />);
     await settle();
@@ -170,7 +170,10 @@ describe('display and size', () => {
     expect(view.props).toMatchObject({
       nativeControls: true,
       fullscreenOptions: { enable: true, orientation: 'landscape' },
-      buttonOptions: { showSettings: false },
+      // Live: no scrubbing (VideoModule.kt / VideoModule.swift requiresLinearPlayback) and no
+      // skip buttons (PlayerViewExtension.kt applyButtonOptions).
+      requiresLinearPlayback: true,
+      buttonOptions: { showSettings: false, showSeekForward: false, showSeekBackward: false },
       // The app going to the background floats the picture.
       allowsPictureInPicture: true,
       startsPictureInPictureAutomatically: true,
