@@ -75,24 +75,26 @@ describe('the app against the real servers', () => {
         const { seekable } = video;
         return seekable.length ? seekable.end(seekable.length - 1) - video.currentTime : NaN;
       });
-    // ffmpeg writes 2 s segments; hls.js jumps once the picture is this far behind.
-    const bound = hlsSettings.liveMaxLatencyDurationCount * 2;
-    const seen = [await latency()];
+    // ffmpeg writes 2 s segments. hls.js aims three of them behind the edge, one more after
+    // stalls; it plays a little faster until it is back there (unless it is so far behind
+    // that it jumps). Without a catch-up every stall would leave it further behind.
+    const targetDuration = 2;
+    const aim = (hlsSettings.liveSyncDurationCount + 1) * targetDuration;
+    const bound = aim + 0.5;
+    const seen = [`before ${(await latency()).toFixed(1)}`];
     for (let stall = 0; stall < 2; stall += 1) {
       await stallSegmenter('zorvel', 20_000);
       await waitForPicture(page, 0, 1);
-      seen.push(
-        await poll(
-          latency,
-          (behind) => behind <= bound,
-          `the picture within ${bound} s of live`,
-          30_000,
-        ),
+      const back = await latency();
+      const settled = await poll(
+        latency,
+        (behind) => behind <= bound,
+        `the picture back within ${bound} s of the live window's end (stall ${stall + 1})`,
+        30_000,
       );
+      seen.push(`stall ${stall + 1}: back at ${back.toFixed(1)}, then ${settled.toFixed(1)}`);
     }
-    console.log(
-      `seconds behind the live window's end: ${seen.map((s) => s.toFixed(1)).join(' → ')}`,
-    );
+    console.log(`seconds behind the live window's end: ${seen.join('; ')}`);
     expect(app.pageErrors).toEqual([]);
   });
 

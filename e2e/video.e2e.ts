@@ -58,9 +58,12 @@ describe('live TV', () => {
     // The chat page fills the body below the picture, down to its bottom edge.
     expect(chat.y + chat.height).toBeCloseTo(body.y + body.height, -0.5);
     // The app's own controls over the picture, none of the browser's.
-    expect(await page.$eval('[data-testid="video-element"]', (video) => video.controls)).toBe(
-      false,
-    );
+    expect(
+      await page.$eval(
+        '[data-testid="video-element"]',
+        (video) => (video as HTMLVideoElement).controls,
+      ),
+    ).toBe(false);
     expect(await box(page, '[data-testid="video-controls"]')).toMatchObject({
       x: player.x,
       width: player.width,
