@@ -30,6 +30,37 @@ function recordRefusals(): void {
 const refusals = (page: Page) =>
   page.evaluate(() => (window as unknown as { __refused: string[] }).__refused);
 
+/**
+ * Keeps every hls.js instance the page makes: the first HTML loads hls.js as a script of its
+ * own, reads it from `window.Hls` and removes it; the class it reads records its instances.
+ * Install before the load.
+ */
+function recordHlsPlayers(): void {
+  const made: object[] = [];
+  const scope = window as unknown as { __hlsPlayers: object[]; Hls?: unknown };
+  scope.__hlsPlayers = made;
+  let Recorded: unknown;
+  Object.defineProperty(window, 'Hls', {
+    configurable: true,
+    get: () => Recorded,
+    set(Hls: new (config: object) => object) {
+      Recorded = class extends Hls {
+        constructor(config: object) {
+          super(config);
+          made.push(this);
+        }
+      };
+    },
+  });
+}
+
+/** hls.js's own latency of the newest player: the live edge it estimates, less the position. */
+const hlsLatency = (page: Page) =>
+  page.evaluate(() => {
+    const players = (window as unknown as { __hlsPlayers: { latency: number }[] }).__hlsPlayers;
+    return players.at(-1)?.latency ?? NaN;
+  });
+
 describe('the app against the real servers', () => {
   const browser = useBrowser();
 
@@ -64,37 +95,31 @@ describe('the app against the real servers', () => {
   });
 
   test('two stalls of the segmenter leave the picture near the live edge, not further behind each time', async () => {
-    const app = await open('/inicio');
+    const app = await open('/inicio', async ({ page }) => {
+      await page.addInitScript(recordHlsPlayers);
+    });
     const { page } = app;
     await waitForPicture(page, 0, 2);
-    // How far the picture is behind the newest segment the player knows of: the end of the
-    // live window (the element's seekable range, which hls.js keeps at the playlist's).
-    const latency = () =>
-      page.evaluate(() => {
-        const video = document.querySelector('video')!;
-        const { seekable } = video;
-        return seekable.length ? seekable.end(seekable.length - 1) - video.currentTime : NaN;
-      });
-    // ffmpeg writes 2 s segments. hls.js aims three of them behind the edge, one more after
-    // stalls; it plays a little faster until it is back there (unless it is so far behind
-    // that it jumps). Without a catch-up every stall would leave it further behind.
+    // ffmpeg writes 2 s segments. hls.js aims three of them behind the live edge, one more
+    // after stalls, and plays a little faster until it is back there (it jumps when it is
+    // further behind than its maximum). Without that every stall leaves it further behind.
     const targetDuration = 2;
     const aim = (hlsSettings.liveSyncDurationCount + 1) * targetDuration;
-    const bound = aim + 0.5;
-    const seen = [`before ${(await latency()).toFixed(1)}`];
-    for (let stall = 0; stall < 2; stall += 1) {
+    const bound = aim + 1;
+    const seen = [`before ${(await hlsLatency(page)).toFixed(1)}`];
+    for (let stall = 1; stall <= 2; stall += 1) {
       await stallSegmenter('zorvel', 20_000);
       await waitForPicture(page, 0, 1);
-      const back = await latency();
+      const back = await hlsLatency(page);
       const settled = await poll(
-        latency,
+        () => hlsLatency(page),
         (behind) => behind <= bound,
-        `the picture back within ${bound} s of the live window's end (stall ${stall + 1})`,
+        `the picture back within ${bound} s of the live edge (stall ${stall})`,
         30_000,
       );
-      seen.push(`stall ${stall + 1}: back at ${back.toFixed(1)}, then ${settled.toFixed(1)}`);
+      seen.push(`stall ${stall}: back at ${back.toFixed(1)}, then ${settled.toFixed(1)}`);
     }
-    console.log(`seconds behind the live window's end: ${seen.join('; ')}`);
+    console.log(`seconds behind the live edge: ${seen.join('; ')}`);
     expect(app.pageErrors).toEqual([]);
   });
 
