@@ -54,11 +54,14 @@ function recordHlsPlayers(): void {
   });
 }
 
-/** hls.js's own latency of the newest player: the live edge it estimates, less the position. */
-const hlsLatency = (page: Page) =>
+/** hls.js's own view of the newest player: how far behind its live edge estimate, and its aim. */
+const liveLatency = (page: Page) =>
   page.evaluate(() => {
-    const players = (window as unknown as { __hlsPlayers: { latency: number }[] }).__hlsPlayers;
-    return players.at(-1)?.latency ?? NaN;
+    const players = (
+      window as unknown as { __hlsPlayers: { latency: number; targetLatency: number | null }[] }
+    ).__hlsPlayers;
+    const hls = players.at(-1);
+    return { latency: hls?.latency ?? NaN, targetLatency: hls?.targetLatency ?? NaN };
   });
 
 describe('the app against the real servers', () => {
@@ -94,34 +97,60 @@ describe('the app against the real servers', () => {
     expect(videoErrorLines(app)).toEqual([]);
   });
 
-  test('two stalls of the segmenter leave the picture near the live edge, not further behind each time', async () => {
-    const app = await open('/inicio', async ({ page }) => {
-      await page.addInitScript(recordHlsPlayers);
-    });
-    const { page } = app;
-    await waitForPicture(page, 0, 2);
-    // ffmpeg writes 2 s segments. hls.js aims three of them behind the live edge, one more
-    // after stalls, and plays a little faster until it is back there (it jumps when it is
-    // further behind than its maximum). Without that every stall leaves it further behind.
-    const targetDuration = 2;
-    const aim = (hlsSettings.liveSyncDurationCount + 1) * targetDuration;
-    const bound = aim + 1;
-    const seen = [`before ${(await hlsLatency(page)).toFixed(1)}`];
-    for (let stall = 1; stall <= 2; stall += 1) {
-      await stallSegmenter('zorvel', 20_000);
-      await waitForPicture(page, 0, 1);
-      const back = await hlsLatency(page);
-      const settled = await poll(
-        () => hlsLatency(page),
-        (behind) => behind <= bound,
-        `the picture back within ${bound} s of the live edge (stall ${stall})`,
-        30_000,
-      );
-      seen.push(`stall ${stall}: back at ${back.toFixed(1)}, then ${settled.toFixed(1)}`);
-    }
-    console.log(`seconds behind the live edge: ${seen.join('; ')}`);
-    expect(app.pageErrors).toEqual([]);
-  });
+  // Two kinds of stall. ffmpeg stopped: once it goes on it writes what it missed at once
+  // (-re catches up), and the playlist's window leaps ahead. The segments held on the way
+  // (a network hiccup) while ffmpeg goes on: the picture runs out of what it has and waits,
+  // and comes back behind, still inside the window.
+  test.each([
+    ['the segmenter stops for 20 s', 'segmenter'],
+    ['the segments stop coming for 9 s', 'network'],
+  ] as const)(
+    "two stalls (%s) leave the picture at hls.js's aim behind the live edge, not further behind each time",
+    async (_, kind) => {
+      let held: Promise<void> | null = null;
+      const app = await open('/inicio', async ({ page }) => {
+        await page.addInitScript(recordHlsPlayers);
+        await page.route(/\/live\/zorvel_\d+\.ts$/, async (route) => {
+          await held;
+          await route.continue();
+        });
+      });
+      const { page } = app;
+      await waitForPicture(page, 0, 2);
+      const stall = async () => {
+        if (kind === 'segmenter') {
+          await stallSegmenter('zorvel', 20_000);
+          return;
+        }
+        held = new Promise((resolve) => setTimeout(resolve, 9_000));
+        await held;
+        held = null;
+      };
+      const seen = [`before ${(await liveLatency(page)).latency.toFixed(1)}`];
+      for (let count = 1; count <= 2; count += 1) {
+        await stall();
+        await waitForPicture(page, 0, 1);
+        const back = await liveLatency(page);
+        // hls.js's aim grows by up to one segment with stalls; within half a segment of it
+        // the picture is live again.
+        const settled = await poll(
+          () => liveLatency(page),
+          ({ latency, targetLatency }) => latency <= targetLatency + 1,
+          `the picture back within 1 s of hls.js's aim (stall ${count})`,
+          30_000,
+        );
+        seen.push(
+          `stall ${count}: back at ${back.latency.toFixed(1)}, ` +
+            `then ${settled.latency.toFixed(1)} (aim ${settled.targetLatency.toFixed(1)})`,
+        );
+        expect(settled.targetLatency).toBeLessThanOrEqual(
+          (hlsSettings.liveSyncDurationCount + 1) * 2,
+        );
+      }
+      console.log(`${kind}: seconds behind the live edge: ${seen.join('; ')}`);
+      expect(app.pageErrors).toEqual([]);
+    },
+  );
 
   // The app is built with the MP3 mount; the AAC case sends the same request to the AAC mount,
   // unseen by the page.
