@@ -1,20 +1,22 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-const { envNames, resolveStation } = require('./src/config/resolve_station');
+const { stationFromEnv, unknownVariables } = require('./src/config/resolve_station');
 
 // Checks the station configuration before anything is bundled, so that a build
-// with a malformed address fails at once with the variable's name.
+// with a malformed, missing or placeholder address fails at once with the
+// variable's name. Expo has already read the project's .env files into
+// process.env when it evaluates this file.
 export default ({ config }: ConfigContext): ExpoConfig => {
-  const env: Record<string, string | undefined> = {};
-  for (const [key, name] of Object.entries(envNames as Record<string, string>)) {
-    env[key] = process.env[name];
-  }
-  const variant = process.env.EXPO_PUBLIC_APP_VARIANT === 'release' ? 'release' : 'development';
   try {
-    resolveStation(env, variant);
+    stationFromEnv(process.env);
   } catch (error) {
     throw new Error(`Radio Zorvel station configuration: ${(error as Error).message}`);
+  }
+  // A release build refuses these (above); a development build only warns.
+  const unknown: string[] = unknownVariables(process.env);
+  if (unknown.length) {
+    console.warn(`Radio Zorvel station configuration: ${unknown.join(', ')} not read by the app`);
   }
   return config as ExpoConfig;
 };

@@ -114,6 +114,15 @@ describe('axe-core finds nothing', () => {
     expect(pageErrors).toEqual([]);
   });
 
+  test('on the home screen with the picture and the chat side by side in a wide window', async () => {
+    const { page, pageErrors } = await browser.open('/inicio', {
+      viewport: { width: 844, height: 390 },
+    });
+    await settled(page, '/inicio');
+    expect(await axeViolations(page)).toEqual([]);
+    expect(pageErrors).toEqual([]);
+  });
+
   test('the page is in Spanish, titled and described', async () => {
     const { page } = await browser.open('/contacto');
     await settled(page, '/contacto');

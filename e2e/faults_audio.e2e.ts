@@ -14,7 +14,7 @@ import {
 import { setStation, stationStats } from './station';
 import type { Page } from 'playwright-core';
 
-import { attemptsWithin } from '../src/kinetra/platform/retry_schedule';
+import { attemptsWithin } from '../src/live/policy';
 
 // The radio card against a failing audio server. The card stays in place with
 // its button and shows no error; while the listener wants sound, a stream that

@@ -9,7 +9,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { writeReferencePages } from '../bench/lib/reference_pages.mjs';
-import { buildWeb, bundleFingerprint } from '../scripts/build-web.mjs';
+import { buildWeb, bundleFingerprint, exportEnv } from '../scripts/build-web.mjs';
 import { serveDist } from '../scripts/serve-dist.mjs';
 import { startFormatStation } from '../station/real/format-cases.mjs';
 import { startStreamSwitch } from '../station/switch.mjs';
@@ -45,7 +45,7 @@ export async function startFormatsTier({
     const outDir = path.join(
       projectRoot,
       'dist-e2e',
-      `formats-${bundleFingerprint({ ...process.env, ...buildEnv })}`,
+      `formats-${bundleFingerprint(exportEnv(buildEnv))}`,
     );
     cleanups.push(() => rm(outDir, { recursive: true, force: true }));
     // The export and the station's first segments take about as long: side by side.

@@ -159,7 +159,7 @@ describe('radio screen', () => {
     await radioBody(page).waitFor();
   });
 
-  test('resizing keeps the stream going and reloads the chat frame only for a new height', async () => {
+  test('resizing keeps the stream going and the same chat frame, sized to the new body', async () => {
     const { page } = await openRadio(browser);
     await playButton(page).click();
     await waitForProgress(page, 0);
@@ -173,16 +173,14 @@ describe('radio screen', () => {
     await waitForProgress(page, 0);
 
     await page.setViewportSize({ width: size.width + 100, height: size.height - 120 });
-    // A new frame element takes the marked one's place.
+    // The chat fills the body above the card, now 120 shorter, in the same frame.
+    const cardBox = () => radioBody(page).getByTestId('audio-player').boundingBox();
     await poll(
-      () => frameIsMarked(page),
-      (marked) => !marked,
-      'the chat frame to be remade',
+      async () => [(await chatFrame(page).boundingBox())!, (await cardBox())!] as const,
+      ([chatBox, card]) => Math.abs(chatBox.y + chatBox.height - card.y) < 1,
+      'the chat frame to take the new height',
     );
-    // The chat fills the body above the card, now 120 shorter.
-    const chatBox = (await chatFrame(page).boundingBox())!;
-    const cardBox = (await radioBody(page).getByTestId('audio-player').boundingBox())!;
-    expect(chatBox.y + chatBox.height).toBeCloseTo(cardBox.y, -0.5);
+    expect(await frameIsMarked(page)).toBe(true);
     await waitForProgress(page, 0);
 
     expect(await liveAudio(page)).toHaveLength(1);
@@ -190,7 +188,7 @@ describe('radio screen', () => {
     await expect(playButton(page).getAttribute('aria-label')).resolves.toBe('Pausar');
   });
 
-  test('a page pushed over the radio leaves it playing; a second radio has its own paused player', async () => {
+  test('a page pushed over the radio leaves it playing; a second radio page shows the same radio and controls it', async () => {
     const { page } = await openRadio(browser);
     await playButton(page).click();
     await waitForProgress(page, 0);
@@ -201,13 +199,53 @@ describe('radio screen', () => {
 
     await page.goBack();
     await visible(page, 'contacto-body').waitFor({ state: 'detached' });
+    await tapMenuEntry(page, 'Tv');
+    await visible(page, 'inicio-body').waitFor();
     await tapMenuEntry(page, 'Radio');
-    await waitForAudio(page, (audios) => audios.length === 2, 'a second player');
+    await radioBody(page).waitFor();
     await page.waitForTimeout(1_000);
-    const [first, second] = await liveAudio(page);
-    expect(second).toMatchObject({ paused: true, currentTime: 0 });
-    expect(first!.paused).toBe(false);
+    // One radio: the new card shows the stream that plays, and nothing else was opened.
+    expect(await liveAudio(page)).toHaveLength(1);
+    await expect(playButton(page).getAttribute('aria-label')).resolves.toBe('Pausar');
+    expect((await stationStats()).audio.active).toBe(1);
+
+    await playButton(page).click();
+    await waitForAudio(page, ([audio]) => audio?.paused === true, 'the second card to pause it');
     await expect(playButton(page).getAttribute('aria-label')).resolves.toBe('Reproducir');
+    await playButton(page).click();
+    await waitForProgress(page, 0);
+    expect(await liveAudio(page)).toHaveLength(1);
+    expect((await stationStats()).audio.active).toBe(1);
+  });
+
+  test(`the radio playing, the menu's "Tv" leaves one stream sounding`, async () => {
+    const { page } = await openRadio(browser);
+    await playButton(page).click();
+    await waitForProgress(page, 0);
+    await tapMenuEntry(page, 'Tv');
+    await visible(page, 'inicio-body').waitFor();
+    const sounding = () =>
+      page.evaluate(() => {
+        const audios = Array.from(document.querySelectorAll('audio')).filter(
+          (audio) => !audio.paused,
+        );
+        const videos = Array.from(document.querySelectorAll('video')).filter(
+          (video) => !video.paused && !video.muted,
+        );
+        return { audios: audios.length, videos: videos.length };
+      });
+    // The new TV does not start over the radio; a press of its play takes the sound over.
+    await page.waitForTimeout(3_000);
+    let now = await sounding();
+    expect(now.audios + now.videos).toBeLessThanOrEqual(1);
+    const video = visible(page, 'inicio-body').locator('video');
+    await video.evaluate((element: HTMLVideoElement) => {
+      element.muted = false;
+      return element.play();
+    });
+    await poll(sounding, (state) => state.audios === 0, 'the radio to give way to the TV');
+    now = await sounding();
+    expect(now).toEqual({ audios: 0, videos: 1 });
   });
 
   test('popping the radio page stops its audio and its download', async () => {

@@ -23,7 +23,7 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { buildWeb, bundleEnv, bundleFingerprint } from '../scripts/build-web.mjs';
+import { buildWeb, bundleEnv, bundleFingerprint, exportEnv } from '../scripts/build-web.mjs';
 import { findChromium } from '../scripts/chromium.mjs';
 import { serveDist } from '../scripts/serve-dist.mjs';
 
@@ -49,11 +49,11 @@ function portFromEnv(name, raw) {
  * on other (free) ports never writes into the export that another run serves.
  */
 function exportDirFor(buildEnv) {
-  return path.join(buildRoot, bundleFingerprint({ ...process.env, ...buildEnv }));
+  return path.join(buildRoot, bundleFingerprint(exportEnv(buildEnv)));
 }
 
 async function buildApp(dir, buildEnv, { portsFixed, signal }) {
-  const env = { ...process.env, ...buildEnv };
+  const env = exportEnv(buildEnv);
   const marker = path.join(dir, 'e2e-build.json');
   const shown = path.relative(projectRoot, dir);
   if (process.env.E2E_SKIP_BUILD === '1') {

@@ -3,8 +3,9 @@
 //   node scripts/build-web.mjs [--out DIR] [--verbose]
 //
 // The station's addresses come from the EXPO_PUBLIC_ variables of the
-// environment, which Expo's Babel preset inlines into the bundle (metro.config.js
-// keys Metro's cache on them).
+// environment and of the project's .env files, which Expo's Babel preset
+// inlines into the bundle (metro.config.js keys Metro's cache on them). The
+// policy and the first HTML are written from the very same values (exportEnv).
 //
 // The exported index.html gets the launch script (scripts/launch-video.js),
 // which starts the home screen's picture with the page, and a
@@ -27,6 +28,38 @@ const { addWebApp, writeServiceWorker } = requireHere('./service-worker.js');
 const { withLaunchBar } = requireHere('./launch-bar.js');
 
 const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+/** Expo's own .env loader: the copy that the installed Expo CLI uses. */
+function expoEnvLoader() {
+  const fromProject = createRequire(path.join(projectRoot, 'package.json'));
+  const cli = fromProject.resolve('@expo/cli/package.json', {
+    paths: [path.dirname(fromProject.resolve('expo/package.json'))],
+  });
+  return createRequire(cli)('@expo/env');
+}
+
+/**
+ * The environment of a web export: this process's, `env` on top, and then the
+ * project's .env files read the way `expo export` reads them: NODE_ENV is
+ * production, so .env.production.local, .env.local, .env.production and .env,
+ * in that order, and a variable that is already set keeps its value. The
+ * export, its policy and its first HTML all take their values from it.
+ * @param {Record<string, string | undefined>} [env]
+ * @returns {Record<string, string | undefined>}
+ */
+export function exportEnv(env = {}) {
+  const merged = { ...process.env, ...env, NODE_ENV: 'production' };
+  if (!/^(1|true)$/i.test(merged.EXPO_NO_DOTENV?.trim() ?? '')) {
+    // Marks `merged` as loaded, as Expo does, so the export does not read the files again.
+    expoEnvLoader().loadProjectEnv(projectRoot, {
+      mode: 'production',
+      systemEnv: merged,
+      silent: true,
+    });
+  }
+  return merged;
+}
+
 /** The inlined part of the environment; the bundle depends on nothing else in it. */
 export function bundleEnv(env) {
   const entries = Object.entries(env)
@@ -126,7 +159,8 @@ export async function applyContentSecurityPolicy(outDir, env) {
 }
 
 /**
- * Runs the web export into `outDir` with `env` added to this process's environment.
+ * Runs the web export into `outDir` with `env` added to this process's environment
+ * and the project's .env files (see exportEnv).
  * Rejects with the export's output when it fails; `signal` stops the export.
  * `sourceMaps` adds the scripts' source maps (for profiling).
  * @param {{ outDir?: string, env?: Record<string, string | undefined>, verbose?: boolean, signal?: AbortSignal, sourceMaps?: boolean }} [options]
@@ -145,7 +179,7 @@ export async function buildWeb({
   if (out === projectRoot || projectRoot.startsWith(out + path.sep)) {
     throw new Error(`Refusing to export into ${out}: it holds the project`);
   }
-  const merged = { ...process.env, ...env };
+  const merged = exportEnv(env);
   const childEnv = {
     ...merged,
     CI: '1',

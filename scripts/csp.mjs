@@ -6,14 +6,11 @@ import { createHash } from 'node:crypto';
 import { createRequire } from 'node:module';
 
 const require = createRequire(import.meta.url);
-const { envNames, resolveStation } = require('../src/config/resolve_station.js');
+const { stationFromEnv } = require('../src/config/resolve_station.js');
 
 /** The station configuration that a build with this environment inlines. */
 export function stationFor(env) {
-  const values = {};
-  for (const [key, name] of Object.entries(envNames)) values[key] = env[name];
-  const variant = env.EXPO_PUBLIC_APP_VARIANT === 'release' ? 'release' : 'development';
-  return resolveStation(values, variant);
+  return stationFromEnv(env);
 }
 
 /** 'sha256-…' sources for each inline element `tag` (script or style) of the page. */

@@ -4,6 +4,8 @@
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 
+import { releaseStationEnv } from '../src/test_support/release_station';
+
 // The policy scripts/csp.mjs writes for a page and a build environment. The
 // module is plain ESM for the build scripts, so it runs in its own node.
 function policiesFor(html: string, envs: Record<string, string>[]): string[] {
@@ -34,12 +36,7 @@ function directives(policy: string): Record<string, string[]> {
 const page =
   '<html><head><meta charset="utf-8"></head><body><script>start()</script></body></html>';
 
-const release = {
-  EXPO_PUBLIC_APP_VARIANT: 'release',
-  EXPO_PUBLIC_VIDEO_STREAM_URL: 'https://tv.station.example:3117/live/zorvel.m3u8',
-  EXPO_PUBLIC_AUDIO_STREAM_URL: 'https://radio.station.example:8037/stream',
-  EXPO_PUBLIC_CHAT_URL: 'https://www.station.example/chat/',
-};
+const release = releaseStationEnv;
 const development = {
   EXPO_PUBLIC_VIDEO_STREAM_URL: 'http://127.0.0.1:3117/live/zorvel.m3u8',
   EXPO_PUBLIC_AUDIO_STREAM_URL: 'http://192.168.1.20:8037/stream',
@@ -76,7 +73,7 @@ describe('content security policy of the web build', () => {
   });
 
   test.each([
-    ['release', forRelease, 'https://www.station.example'],
+    ['release', forRelease, 'https://www.radiozorvel.net'],
     ['development', forDevelopment, 'http://127.0.0.1:8090'],
   ])('scripts, frames and plugins stay exact in a %s build', (_, found, chat) => {
     expect(found).toMatchObject({

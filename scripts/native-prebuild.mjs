@@ -1,41 +1,27 @@
 // Generates the Android and iOS projects with `expo prebuild --no-install` in a
 // copy of the project, and reads back what a phone build would carry: the
 // AndroidManifest.xml and the Info.plist. Works offline: the template is the
-// one inside the installed `expo` package (expo/template.tgz). The project
-// folder itself is never written to.
+// one inside the installed `expo` package (expo/template.tgz), the one that
+// `expo run:android` and `expo run:ios` also prebuild from. The project folder
+// itself is never written to.
 //
 //   node scripts/native-prebuild.mjs [development|release] [--keep]
 import { execFile } from 'node:child_process';
-import { cp, mkdtemp, readFile, rm, symlink } from 'node:fs/promises';
+import { readFile, rm } from 'node:fs/promises';
 import { createRequire } from 'node:module';
-import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 
+import { copyProject, projectRoot } from './project-copy.mjs';
+
 const run = promisify(execFile);
 const require = createRequire(import.meta.url);
-export const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const { releaseStationEnv } = require('../src/test_support/release_station.js');
+export { projectRoot };
 
-// What the copy leaves out: generated and installed folders, and the git data.
-const skipped = new Set([
-  'node_modules',
-  'android',
-  'ios',
-  '.git',
-  '.expo',
-  'dist',
-  'web-build',
-  'coverage',
-  '.e2e-artifacts',
-]);
-
-function copied(source) {
-  const relative = path.relative(projectRoot, source);
-  if (relative === '') return true;
-  const [top] = relative.split(path.sep);
-  return !skipped.has(top) && !top.startsWith('dist-') && !relative.startsWith('bench/results');
-}
+/** What prebuild printed, by the copy's folder. */
+export const prebuildOutput = new Map();
 
 /**
  * Runs prebuild for both platforms into a fresh temporary copy and answers
@@ -43,13 +29,12 @@ function copied(source) {
  * (EXPO_PUBLIC_APP_VARIANT): 'release' is a store build.
  */
 export async function prebuild(variant = 'development', { env = {} } = {}) {
-  const dir = await mkdtemp(path.join(os.tmpdir(), `radio-zorvel-prebuild-${variant}-`));
-  await cp(projectRoot, dir, { recursive: true, filter: copied });
-  // The copy uses the installed packages; prebuild writes into ./android and ./ios only.
-  await symlink(path.join(projectRoot, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
+  // A git repository of its own: `changesIn(dir)` names what prebuild wrote
+  // outside ./android and ./ios.
+  const dir = await copyProject(`prebuild-${variant}`);
   const cli = require.resolve('expo/bin/cli', { paths: [projectRoot] });
   try {
-    await run(
+    const { stdout, stderr } = await run(
       process.execPath,
       [cli, 'prebuild', '--no-install', '--platform', 'all', '--template', templatePath()],
       {
@@ -60,13 +45,15 @@ export async function prebuild(variant = 'development', { env = {} } = {}) {
           EXPO_NO_TELEMETRY: '1',
           EXPO_OFFLINE: '1',
           EXPO_NO_GIT_STATUS: '1',
-          EXPO_PUBLIC_APP_VARIANT: variant,
+          // A release build needs the station's own addresses.
+          ...(variant === 'release' ? releaseStationEnv : { EXPO_PUBLIC_APP_VARIANT: variant }),
           ...env,
         },
         maxBuffer: 16 * 1024 * 1024,
         timeout: 4 * 60_000,
       },
     );
+    prebuildOutput.set(dir, `${stdout}\n${stderr}`);
   } catch (error) {
     await rm(dir, { recursive: true, force: true });
     const output = `${error.stdout ?? ''}\n${error.stderr ?? ''}`.trim();

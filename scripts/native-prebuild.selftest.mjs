@@ -7,7 +7,14 @@ import { rm } from 'node:fs/promises';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
-import { manifestFacts, prebuild, projectRoot, readNativeConfig } from './native-prebuild.mjs';
+import {
+  manifestFacts,
+  prebuild,
+  prebuildOutput,
+  projectRoot,
+  readNativeConfig,
+} from './native-prebuild.mjs';
+import { changesIn } from './project-copy.mjs';
 
 const blockedPermissions = [
   'android.permission.RECORD_AUDIO',
@@ -37,7 +44,12 @@ before(async () => {
     const dir = await prebuild(variant);
     dirs.push(dir);
     const config = await readNativeConfig(dir);
-    builds[variant] = { ...config, facts: manifestFacts(config.manifest) };
+    builds[variant] = {
+      ...config,
+      facts: manifestFacts(config.manifest),
+      changes: await changesIn(dir),
+      output: prebuildOutput.get(dir),
+    };
   }
 });
 
@@ -101,6 +113,19 @@ for (const variant of ['development', 'release']) {
       assert.ok(!/ACCESS_(FINE|COARSE)_LOCATION|CAMERA|READ_CONTACTS/.test(manifestXml));
     });
 
+    // What `expo run:android` and `expo run:ios` do first: a project whose
+    // package.json or tsconfig.json prebuild rewrote would leave every phone
+    // developer with changes to commit.
+    test("writes nothing but the phone projects: the project's own files stay as committed", () => {
+      assert.deepEqual(builds[variant].changes, []);
+    });
+
+    test('has every package its configuration asks for', () => {
+      // userInterfaceStyle needs expo-system-ui; without it prebuild warns and
+      // the system bars ignore the dark mode.
+      assert.doesNotMatch(builds[variant].output, /Install [\w@/-]+ in your project/);
+    });
+
     test('the app stays portrait; the video goes full screen in its own activity', () => {
       const { facts, infoPlist } = builds[variant];
       assert.equal(facts.mainOrientation, 'portrait');
@@ -141,8 +166,16 @@ test('eas.json builds a development, a preview and a production app', async () =
   assert.deepEqual(Object.keys(eas.build).sort(), ['development', 'preview', 'production']);
   assert.equal(eas.build.development.env.EXPO_PUBLIC_APP_VARIANT, 'development');
   assert.equal(eas.build.development.android.gradleCommand, ':app:assembleDebug');
-  for (const store of ['preview', 'production']) {
-    assert.equal(eas.build[store].env.EXPO_PUBLIC_APP_VARIANT, 'release', store);
+  // app.config.ts takes every profile but development for a release build
+  // (EAS_BUILD_PROFILE), which must carry the release variant.
+  for (const [name, profile] of Object.entries(eas.build)) {
+    if (name === 'development') continue;
+    assert.equal(profile.env?.EXPO_PUBLIC_APP_VARIANT, 'release', name);
+  }
+  // Each profile reads the EAS environment of its own name: the station's
+  // addresses are set in preview and production alike.
+  for (const [name, profile] of Object.entries(eas.build)) {
+    assert.equal(profile.environment, name, `${name} names its EAS environment`);
   }
   assert.equal(eas.build.production.distribution, undefined, 'production goes to the stores');
 });

@@ -2,6 +2,7 @@
 // Ports and address come from STATION_HLS_PORT, STATION_AUDIO_PORT, STATION_WEB_PORT and
 // STATION_HOST; 0 picks a free port. STATION_ICECAST_QUIRKS=1 starts the audio stream like a
 // stock Icecast does (late headers, a burst that starts inside a frame).
+import { portInUse } from './port-in-use.mjs';
 import { MODES, TARGETS, startStation } from './station.mjs';
 
 function portFromEnv(name, raw, fallback) {
@@ -26,7 +27,14 @@ let station;
 try {
   station = await startStation(options);
 } catch (error) {
-  console.error(`The demo station could not start: ${error.message}`);
+  const variables = {
+    [options.hlsPort]: 'STATION_HLS_PORT',
+    [options.audioPort]: 'STATION_AUDIO_PORT',
+    [options.webPort]: 'STATION_WEB_PORT',
+  };
+  console.error(
+    `The demo station could not start: ${portInUse(error, variables) ?? error.message}`,
+  );
   process.exit(1);
 }
 

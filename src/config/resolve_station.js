@@ -1,9 +1,10 @@
 // @ts-check
 /**
  * The station's configuration: every address and the telephone number the app
- * uses. Each value can be set at build time through an EXPO_PUBLIC_ variable;
- * a development or test build defaults to the local demo station, a release
- * build to the station's production hosts.
+ * uses. Each value can be set at build time through an EXPO_PUBLIC_ variable
+ * (from the environment or Expo's .env files); a development or test build
+ * defaults to the local demo station, and a release build takes the station's
+ * addresses from those variables or fails.
  *
  * Plain CommonJS so that the build configuration (app.config.ts) runs the very
  * same checks before anything is bundled.
@@ -51,28 +52,51 @@ const shared = {
   instagramUrl: 'https://www.instagram.com/radiozorvel',
   twitterUrl: 'https://twitter.com/radiozorvel',
   youtubeUrl: 'https://www.youtube.com/@radiozorvel',
-  providerUrl: 'https://www.belvaron.example.com/',
 };
 
 /**
- * The station supplies its real hosts at build time; these reserved example
- * domains only keep a release build well-formed until it does.
- * @type {Record<AppVariant, Omit<StationConfig, 'whatsAppUrl' | 'nowPlayingUrl'>>}
+ * A development or test build streams from the local demo station. A release
+ * build has no defaults for the station's own addresses: the station supplies
+ * them at build time, and a build without them fails (see `resolveStation`).
+ * @type {{ development: Omit<StationConfig, 'whatsAppUrl' | 'nowPlayingUrl'>, release: Partial<Omit<StationConfig, 'whatsAppUrl' | 'nowPlayingUrl'>> }}
  */
 const defaults = {
-  release: {
-    ...shared,
-    videoStreamUrl: 'https://video.belvaron.example.com:3117/live/zorvel.m3u8',
-    audioStreamUrl: 'https://audio.belvaron.example.com:8037/stream',
-    chatUrl: 'https://www.radiozorvel.example.org/chat/',
-  },
+  release: shared,
   development: {
     ...shared,
     videoStreamUrl: 'http://127.0.0.1:3117/live/zorvel.m3u8',
     audioStreamUrl: 'http://127.0.0.1:8037/stream',
     chatUrl: 'http://127.0.0.1:8090/chat/',
+    providerUrl: 'https://www.belvaron.example.com/',
   },
 };
+
+/** What a release build needs from the station itself. */
+const requiredInRelease = /** @type {const} */ ([
+  'videoStreamUrl',
+  'audioStreamUrl',
+  'chatUrl',
+  'providerUrl',
+]);
+
+/**
+ * Names reserved for documentation and testing (RFC 2606, RFC 6761): an
+ * address on one of them is a placeholder, never the station's own host.
+ * @param {string} hostname
+ */
+function isPlaceholderHost(hostname) {
+  const host = hostname.toLowerCase().replace(/\.$/, '');
+  const under = (/** @type {string} */ domain) => host === domain || host.endsWith(`.${domain}`);
+  return [
+    'example',
+    'test',
+    'invalid',
+    'localhost',
+    'example.com',
+    'example.net',
+    'example.org',
+  ].some(under);
+}
 
 /**
  * The WhatsApp click-to-chat link for a number: digits only, no "+".
@@ -104,8 +128,9 @@ class StationConfigError extends Error {
  * @param {string} name
  * @param {string} value
  * @param {boolean} requireHttps
+ * @param {boolean} refusePlaceholders
  */
-function checkUrl(name, value, requireHttps) {
+function checkUrl(name, value, requireHttps, refusePlaceholders) {
   let url;
   try {
     url = new URL(value);
@@ -119,6 +144,67 @@ function checkUrl(name, value, requireHttps) {
       `${name} must be ${form} URL in this build, got ${JSON.stringify(value)}`,
     );
   }
+  if (refusePlaceholders && isPlaceholderHost(url.hostname)) {
+    throw new StationConfigError(
+      `${name} is a placeholder (${url.hostname} is reserved for examples): a release build needs the station's own address, got ${JSON.stringify(value)}`,
+    );
+  }
+}
+
+/**
+ * The build variant that an environment asks for. EAS names the build
+ * profile in EAS_BUILD_PROFILE; every profile but "development" makes a
+ * release, and must say so in EXPO_PUBLIC_APP_VARIANT, the variable the
+ * bundle reads (eas.json sets it for each profile).
+ * @param {Record<string, string | undefined>} env
+ * @returns {AppVariant}
+ */
+function variantFor(env) {
+  const variant = env.EXPO_PUBLIC_APP_VARIANT === 'release' ? 'release' : 'development';
+  const profile = env.EAS_BUILD_PROFILE;
+  if (profile && profile !== 'development' && variant !== 'release') {
+    throw new StationConfigError(
+      `EXPO_PUBLIC_APP_VARIANT must be "release" in the EAS build profile ${JSON.stringify(profile)}, got ${JSON.stringify(env.EXPO_PUBLIC_APP_VARIANT ?? '')}`,
+    );
+  }
+  return variant;
+}
+
+/** Every variable this app reads. */
+const variableNames = Object.freeze([...Object.values(envNames), 'EXPO_PUBLIC_APP_VARIANT']);
+
+/**
+ * EXPO_PUBLIC_ variables of `env` that this app does not read: most likely a
+ * misspelt name, whose value would be silently left out.
+ * @param {Record<string, string | undefined>} env
+ */
+function unknownVariables(env) {
+  const known = new Set(variableNames);
+  return Object.keys(env)
+    .filter((name) => name.startsWith('EXPO_PUBLIC_') && !known.has(name))
+    .sort();
+}
+
+/**
+ * The configuration that a build with this environment (the EXPO_PUBLIC_
+ * variables by their names) inlines, checked.
+ * @param {Record<string, string | undefined>} env
+ * @returns {StationConfig}
+ */
+function stationFromEnv(env) {
+  /** @type {StationEnv} */
+  const values = {};
+  for (const [key, name] of Object.entries(envNames)) {
+    values[/** @type {keyof StationConfig} */ (key)] = env[name];
+  }
+  const variant = variantFor(env);
+  const unknown = unknownVariables(env);
+  if (variant === 'release' && unknown.length) {
+    throw new StationConfigError(
+      `${unknown.join(', ')}: not a variable of this app (misspelt?); it reads ${variableNames.join(', ')}`,
+    );
+  }
+  return resolveStation(values, variant);
 }
 
 /**
@@ -129,9 +215,20 @@ function checkUrl(name, value, requireHttps) {
  * @returns {StationConfig}
  */
 function resolveStation(env, variant) {
+  const release = variant === 'release';
+  if (release) {
+    for (const key of requiredInRelease) {
+      if (!env[key]?.trim()) {
+        throw new StationConfigError(
+          `${envNames[key]} must be set for a release build: the station's own https address`,
+        );
+      }
+    }
+  }
+  /** @type {Partial<Record<keyof StationConfig, string>>} */
   const base = defaults[variant];
-  /** @param {keyof typeof base} key */
-  const pick = (key) => env[key]?.trim() || base[key];
+  /** @param {keyof typeof defaults.development} key */
+  const pick = (key) => env[key]?.trim() || base[key] || '';
   const stationPhone = pick('stationPhone');
   /** @type {StationConfig} */
   const config = {
@@ -155,12 +252,13 @@ function resolveStation(env, variant) {
       : env.nowPlayingUrl.trim();
 
   // Streams and the chat page must be https in a release; the outside links
-  // always are.
-  const release = variant === 'release';
-  checkUrl(envNames.videoStreamUrl, config.videoStreamUrl, release);
-  checkUrl(envNames.audioStreamUrl, config.audioStreamUrl, release);
-  checkUrl(envNames.chatUrl, config.chatUrl, release);
-  if (config.nowPlayingUrl) checkUrl(envNames.nowPlayingUrl, config.nowPlayingUrl, release);
+  // always are. A release ships no address on a name reserved for examples.
+  checkUrl(envNames.videoStreamUrl, config.videoStreamUrl, release, release);
+  checkUrl(envNames.audioStreamUrl, config.audioStreamUrl, release, release);
+  checkUrl(envNames.chatUrl, config.chatUrl, release, release);
+  if (config.nowPlayingUrl) {
+    checkUrl(envNames.nowPlayingUrl, config.nowPlayingUrl, release, release);
+  }
   for (const key of /** @type {const} */ ([
     'whatsAppUrl',
     'facebookUrl',
@@ -169,7 +267,7 @@ function resolveStation(env, variant) {
     'youtubeUrl',
     'providerUrl',
   ])) {
-    checkUrl(envNames[key], config[key], true);
+    checkUrl(envNames[key], config[key], true, release);
   }
   if (!/^[a-z0-9.-]+$/i.test(config.whatsAppApiHost)) {
     throw new StationConfigError(
@@ -187,6 +285,11 @@ function resolveStation(env, variant) {
 module.exports = {
   envNames,
   resolveStation,
+  stationFromEnv,
+  unknownVariables,
+  variableNames,
+  variantFor,
+  isPlaceholderHost,
   whatsAppLinkFor,
   nowPlayingUrlFor,
   StationConfigError,

@@ -12,6 +12,13 @@ import {
 import { ActivityIndicator, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { appVariant } from '../config/station';
+import {
+  claimSound,
+  soundHolder,
+  releaseSound,
+  videoChanged,
+  type SoundOwner,
+} from '../media/audible';
 import { fontStyle } from './kinetra_theme';
 import { KtText } from './kt_text';
 import { usePageFocused } from './screen_state';
@@ -81,6 +88,8 @@ export class OverlayController {
   viewShown(): void {
     if (this._released || this._started || !this.options.autoPlay) return;
     this._started = true;
+    // A start of its own never silences the radio the listener put on.
+    if (soundHolder() === 'radio') return;
     this.videoController.play();
   }
 
@@ -135,6 +144,14 @@ export class KinetraVideoPlayerState {
   private _retryAllowed = true;
   private _drawn: string | undefined;
   private readonly _service = _videoService;
+  private _wasPlaying = false;
+  /** The radio starting silences this player. */
+  private readonly _soundOwner: SoundOwner = {
+    kind: 'tv',
+    silence: () => {
+      if (!this._removed && this.videoController?.value.isPlaying) this.videoController.pause();
+    },
+  };
 
   /**
    * @param widget the inputs the player was created with; later ones are ignored
@@ -231,7 +248,13 @@ export class KinetraVideoPlayerState {
     if (this._removed || !own) return;
     const { errorDescription, isPlaying } = own.value;
     if (errorDescription !== undefined) this._logError(errorDescription);
+    if (isPlaying !== this._wasPlaying) {
+      this._wasPlaying = isPlaying;
+      if (!isPlaying) releaseSound(this._soundOwner);
+      videoChanged();
+    }
     if (isPlaying) {
+      claimSound(this._soundOwner);
       for (const other of _videoPlayers) {
         if (other !== own && other.value.isPlaying) {
           other.pause();
@@ -277,6 +300,7 @@ export class KinetraVideoPlayerState {
     const controller = this.videoController;
     if (controller) {
       _videoPlayers.delete(controller);
+      releaseSound(this._soundOwner);
       controller.removeListener(this._onControllerChange);
       controller.dispose();
     }

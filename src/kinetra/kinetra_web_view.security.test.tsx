@@ -2,7 +2,8 @@ import { render, screen } from '@testing-library/react-native';
 
 import { clickToChatPrefix } from '../config/station';
 import { KinetraWebView } from './kinetra_web_view';
-import { makeNavigationRequestHandler } from './kinetra_web_view.shared';
+import { chatAppSchemes } from './chat_links';
+import { makeChatLinkHandlers } from './kinetra_web_view.shared';
 
 // What the chat page may reach from inside the phone's web view.
 describe('the chat web view on a phone', () => {
@@ -16,12 +17,11 @@ describe('the chat web view on a phone', () => {
       webviewDebuggingEnabled: false,
     });
     // Left at the library's defaults: multiple-window support on, so that
-    // window.open cannot take over this view; no automatic windows; only
-    // http(s) addresses; no mixed content.
+    // window.open cannot take over this view (a new window is the app's
+    // onOpenWindow); no automatic windows; no mixed content.
     for (const name of [
       'setSupportMultipleWindows',
       'javaScriptCanOpenWindowsAutomatically',
-      'originWhitelist',
       'mixedContentMode',
       'allowingReadAccessToURL',
       'injectedJavaScript',
@@ -33,13 +33,17 @@ describe('the chat web view on a phone', () => {
     }
   });
 
-  test.each([true, false])(
-    'on Android a click-to-chat address asked for by a frame (top frame %s) never loads in the view',
-    async (isTopFrame) => {
+  test.each([
+    ['an Android event, which names no frame', {}, 1],
+    ['the top frame on iOS', { isTopFrame: true, navigationType: 'other' }, 1],
+    ['a tap in a frame on iOS', { isTopFrame: false, navigationType: 'click' }, 1],
+    ["a frame's own load on iOS", { isTopFrame: false, navigationType: 'other' }, 0],
+  ])(
+    'a click-to-chat address asked for by %s never loads in the view; %d launch',
+    async (_, frame, launches) => {
       const opened: string[] = [];
-      const decide = makeNavigationRequestHandler({
-        isAndroid: true,
-        prefix: clickToChatPrefix,
+      const { onShouldStartLoadWithRequest } = makeChatLinkHandlers({
+        rules: { clickToChatPrefix, appSchemes: chatAppSchemes },
         openExternal: async (url) => {
           opened.push(url);
           return true;
@@ -47,9 +51,9 @@ describe('the chat web view on a phone', () => {
         log: () => {},
       });
       const url = `${clickToChatPrefix}=593991234567`;
-      expect(decide({ url, isTopFrame } as { url: string })).toBe(false);
+      expect(onShouldStartLoadWithRequest({ url, ...frame })).toBe(false);
       await new Promise((resolve) => setImmediate(resolve));
-      expect(opened).toEqual([url]);
+      expect(opened).toHaveLength(launches);
     },
   );
 });

@@ -1,3 +1,5 @@
+import { chatLinkRoute, type ChatLinkRequest, type ChatLinkRules } from './chat_links';
+
 export interface KinetraWebViewProps {
   /** Address of the page to show, loaded as a URL. */
   contentUrl: string;
@@ -6,70 +8,78 @@ export interface KinetraWebViewProps {
   height: number;
 }
 
-/** A number in its shortest round-trip form, whole numbers with ".0" (812 → "812.0"). */
-function numberText(value: number): string {
-  if (Object.is(value, -0)) return '-0.0';
-  const text = String(value);
-  return Number.isInteger(value) && !/e/i.test(text) ? `${text}.0` : text;
-}
-
-function valueText(value: string | number | boolean | undefined): string {
-  if (value === undefined) return '';
-  if (typeof value === 'number') return numberText(value);
-  return String(value);
-}
-
 /**
- * The identity of the embedded view. Only a change of address, width or
- * height changes it, and a changed key means a fresh view loading the page
- * from scratch. The four trailing flags are fixed.
+ * The identity of the embedded view: the page it shows. A changed key means
+ * a fresh view loading the page from scratch, so the size is left out of it:
+ * a rotation or a resized window lays the same view out anew, and the viewer
+ * keeps what they typed and where they had scrolled.
  */
-export function webviewKey({ contentUrl, width, height }: KinetraWebViewProps): string {
-  return [contentUrl, width, height, false, false, false, false].map(valueText).join('');
+export function webviewKey({ contentUrl }: Pick<KinetraWebViewProps, 'contentUrl'>): string {
+  return contentUrl;
 }
 
-export type NavigationDecision = 'navigate' | 'prevent';
-
-/**
- * Whether the view may follow a navigation. On Android a WhatsApp
- * click-to-chat address goes to the WhatsApp app instead: the prefix must
- * stand at the very start, compared literally.
- */
-export function clickToChatDecision(
-  url: string,
-  { isAndroid, prefix }: { isAndroid: boolean; prefix: string },
-): NavigationDecision {
-  return isAndroid && url.startsWith(prefix) ? 'prevent' : 'navigate';
-}
-
-export interface NavigationRequestHandlerOptions {
-  isAndroid: boolean;
-  prefix: string;
-  /** Opens an address in another application. */
+export interface ChatLinkHandlerOptions {
+  rules: ChatLinkRules;
+  /** Opens an address in another application; fails, or answers false, when none takes it. */
   openExternal: (url: string) => Promise<boolean>;
-  /** Where a failed launch is noted; the user is not told. */
+  /** Where a link that goes nowhere is noted; the user is not told. */
   log: (message: string) => void;
 }
 
+/** What the web view reports of a navigation (iOS alone says which frame and why). */
+export interface NavigationRequest {
+  url: string;
+  isTopFrame?: boolean;
+  navigationType?: string;
+}
+
+export interface ChatLinkHandlers {
+  /** The web view's navigation decision: true lets the view load the address. */
+  onShouldStartLoadWithRequest: (request: NavigationRequest) => boolean;
+  /** A new window the page asked for (a target=_blank link, window.open). */
+  onOpenWindow: (event: { nativeEvent: { targetUrl: string } }) => void;
+}
+
+/** Tries each address in turn until one opens; notes it when none does. */
+async function openFirst(
+  candidates: readonly string[],
+  { openExternal, log }: Pick<ChatLinkHandlerOptions, 'openExternal' | 'log'>,
+): Promise<void> {
+  const failures: string[] = [];
+  for (const url of candidates) {
+    try {
+      if (await openExternal(url)) return;
+      failures.push(`${url}: declined`);
+    } catch (error) {
+      failures.push(`${url}: ${error instanceof Error ? error.message : String(error)}`);
+    }
+  }
+  log(`Could not open ${failures.join('; ')}`);
+}
+
 /**
- * The web view asks for its decision synchronously and would let the load go
- * if the answer came late, so the answer is given at once and the launch of
- * a click-to-chat address runs afterwards. The page stays where it was
- * whatever the launcher answers.
+ * Every link from the chat page through the same rules (chat_links.ts),
+ * whether the view navigates or the page asks for a new window. The web view
+ * asks for its decision synchronously and would let the load go if the
+ * answer came late, so the answer is given at once and any launch runs
+ * afterwards. The page stays where it was whatever the launcher answers.
  */
-export function makeNavigationRequestHandler({
-  isAndroid,
-  prefix,
-  openExternal,
-  log,
-}: NavigationRequestHandlerOptions): (request: { url: string }) => boolean {
-  return ({ url }) => {
-    if (clickToChatDecision(url, { isAndroid, prefix }) === 'navigate') return true;
-    Promise.resolve()
-      .then(() => openExternal(url))
-      .catch((error: unknown) => {
-        log(`Could not open ${url}: ${error instanceof Error ? error.message : String(error)}`);
-      });
+export function makeChatLinkHandlers(options: ChatLinkHandlerOptions): ChatLinkHandlers {
+  const follow = (request: ChatLinkRequest): boolean => {
+    const route = chatLinkRoute(request, options.rules);
+    if (route.kind === 'load') return true;
+    if (route.kind === 'drop') {
+      options.log(`Not opened (${route.reason}): ${request.url}`);
+    } else {
+      void Promise.resolve().then(() => openFirst(route.candidates, options));
+    }
     return false;
+  };
+  return {
+    onShouldStartLoadWithRequest: ({ url, isTopFrame, navigationType }) =>
+      follow({ url, via: 'navigation', isTopFrame, navigationType }),
+    onOpenWindow: ({ nativeEvent }) => {
+      follow({ url: nativeEvent.targetUrl, via: 'window' });
+    },
   };
 }

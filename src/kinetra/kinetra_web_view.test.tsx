@@ -21,9 +21,13 @@ describe('KinetraWebView on a phone', () => {
     expect(screen.getByTestId('chat-frame').props.injectedJavaScript).toBeUndefined();
   });
 
-  test('on iOS a click-to-chat address loads inside the view', () => {
+  test('hands every address to the app: its own rules decide, new windows included', () => {
     render(<KinetraWebView contentUrl={chat} height={812} />);
-    const decide = screen.getByTestId('chat-frame').props.onShouldStartLoadWithRequest;
-    expect(decide({ url: `${clickToChatPrefix}=5215550100`, isTopFrame: true })).toBe(true);
+    const props = screen.getByTestId('chat-frame').props;
+    expect(props.originWhitelist).toEqual(['*']);
+    expect(props.onShouldStartLoadWithRequest({ url: `${clickToChatPrefix}=5215550100` })).toBe(
+      false,
+    );
+    expect(typeof props.onOpenWindow).toBe('function');
   });
 });

@@ -1,11 +1,12 @@
 import { useMemo } from 'react';
-import { Platform, useWindowDimensions } from 'react-native';
+import { useWindowDimensions } from 'react-native';
 import { WebView } from 'react-native-webview';
 
 import { clickToChatPrefix } from '../config/station';
+import { chatAppSchemes } from './chat_links';
 import { devLog } from './dev_log';
 import {
-  makeNavigationRequestHandler,
+  makeChatLinkHandlers,
   webviewKey,
   type KinetraWebViewProps,
 } from './kinetra_web_view.shared';
@@ -13,17 +14,23 @@ import { openExternal } from './platform/url_launcher';
 
 export { webviewKey, type KinetraWebViewProps } from './kinetra_web_view.shared';
 
+// The web view's own whitelist hands whatever it refuses straight to Linking
+// (a content: or file: address included), before the app is asked. Letting
+// every address through to the app's handler leaves each decision to the
+// app's rules, which apply the same origin whitelist themselves.
+const everyAddress = ['*'];
+
 /**
  * A web page in the platform's web view, at the given size. The view is
- * recreated, and the page reloaded, whenever `webviewKey` changes.
+ * recreated, and the page reloaded, only when `webviewKey` changes: a new
+ * size lays the same page out anew.
  */
 export function KinetraWebView(props: KinetraWebViewProps) {
   const { width: windowWidth } = useWindowDimensions();
-  const onShouldStartLoadWithRequest = useMemo(
+  const links = useMemo(
     () =>
-      makeNavigationRequestHandler({
-        isAndroid: Platform.OS === 'android',
-        prefix: clickToChatPrefix,
+      makeChatLinkHandlers({
+        rules: { clickToChatPrefix, appSchemes: chatAppSchemes },
         openExternal,
         log: devLog,
       }),
@@ -42,7 +49,12 @@ export function KinetraWebView(props: KinetraWebViewProps) {
       allowFileAccess={false}
       allowFileAccessFromFileURLs={false}
       allowUniversalAccessFromFileURLs={false}
-      onShouldStartLoadWithRequest={onShouldStartLoadWithRequest}
+      originWhitelist={everyAddress}
+      onShouldStartLoadWithRequest={links.onShouldStartLoadWithRequest}
+      // Without it Android gives a new window a bare web view with no client,
+      // which hands the address to the system unchecked, and iOS loads it in
+      // place of the chat.
+      onOpenWindow={links.onOpenWindow}
     />
   );
 }

@@ -30,19 +30,23 @@ describe('KinetraWebView in a browser page', () => {
     expect(frame().props.style.width).toBe(750);
   });
 
-  test('shows the loading indicator until the frame has loaded, and again for a new key only', () => {
+  test('shows the loading indicator until the frame has loaded, and again for a new address only', () => {
     const { rerender } = render(<KinetraWebView contentUrl={chat} height={640} />);
     expect(loading()).toHaveLength(1);
     act(() => fireEvent(frame(), 'load'));
     expect(loading()).toHaveLength(0);
+    const first = frame();
 
-    // Same address and size: the same frame goes on.
-    rerender(<KinetraWebView contentUrl={chat} height={640} />);
-    expect(loading()).toHaveLength(0);
-
-    // A new height is a new key: a fresh frame that loads from scratch.
+    // A new size (a rotation, a resized window): the same frame, resized.
     rerender(<KinetraWebView contentUrl={chat} height={480} />);
+    rerender(<KinetraWebView contentUrl={chat} width={600} height={320} />);
+    expect(loading()).toHaveLength(0);
+    expect(frame()).toBe(first);
+    expect(frame().props.style).toMatchObject({ width: 600, height: 320 });
+
+    // A new address is a new key: a fresh frame that loads from scratch.
+    rerender(<KinetraWebView contentUrl={`${chat}?sala=2`} height={320} />);
     expect(loading()).toHaveLength(1);
-    expect(frame().props.style.height).toBe(480);
+    expect(frame()).not.toBe(first);
   });
 });

@@ -42,7 +42,8 @@ const spinnerCss = `
 
 /**
  * A web page in an iframe of the given size, loaded straight from its own
- * address. A new key gives a new frame, which loads the page from scratch.
+ * address. A new key gives a new frame, which loads the page from scratch; a
+ * new size only resizes the frame, so a resized window keeps the page.
  */
 export function KinetraWebView(props: KinetraWebViewProps) {
   const { width: windowWidth } = useWindowDimensions();

@@ -2,6 +2,8 @@
 // the stream's mount in its status document (/status-json.xsl). The title is
 // outside input: it is only ever shown as plain text, never followed as an
 // address, and anything that does not look like a title is dropped.
+import type { LiveClock } from '../live/live_session';
+import { liveClock } from './platform/live_audio';
 import { devLog } from './dev_log';
 
 /** The Icecast status document beside a stream: same origin, fixed path. */
@@ -55,10 +57,53 @@ function wellFormed(text: string): string {
   return out;
 }
 
-// Control characters, zero-width and direction-override characters: they
-// could hide or reorder what is shown.
+// Control characters, zero-width spaces and direction marks and overrides:
+// they could hide or reorder what is shown. The zero-width joiner and
+// non-joiner (U+200D, U+200C) stay: they are part of the text in emoji
+// sequences ("👨‍👩‍👧") and in Persian and Indic writing.
 const invisible =
-  /[\u0000-\u001f\u007f-\u009f\u00ad\u200b-\u200f\u2028-\u202e\u2060-\u2069\ufeff]/g;
+  /[\u0000-\u001f\u007f-\u009f\u00ad\u200b\u200e\u200f\u2028-\u202e\u2060-\u2069\ufeff]/g;
+
+// What continues the character before it when there is no Intl.Segmenter:
+// combining marks, the joiners, variation selectors, emoji skin tones and tags.
+const continuesCluster =
+  /^(?:\p{M}|\u200c|\u200d|[\ufe00-\ufe0f]|[\u{1f3fb}-\u{1f3ff}]|[\u{e0020}-\u{e007f}])$/u;
+const regionalIndicator = /^[\u{1f1e6}-\u{1f1ff}]$/u;
+
+/**
+ * The text's user-perceived characters (grapheme clusters): Intl.Segmenter
+ * where the engine has it, otherwise a close approximation that never splits
+ * a joined emoji, a flag or a letter from its marks.
+ */
+export function graphemes(text: string): string[] {
+  const Segmenter = (Intl as { Segmenter?: typeof Intl.Segmenter }).Segmenter;
+  if (typeof Segmenter === 'function') {
+    return Array.from(
+      new Segmenter(undefined, { granularity: 'grapheme' }).segment(text),
+      (part) => part.segment,
+    );
+  }
+  const clusters: string[] = [];
+  let joined = false;
+  let flagOpen = false;
+  for (const point of text) {
+    const last = clusters.length - 1;
+    if (last >= 0 && (joined || continuesCluster.test(point))) {
+      clusters[last] += point;
+      joined = point === '\u200d';
+      continue;
+    }
+    if (last >= 0 && flagOpen && regionalIndicator.test(point)) {
+      clusters[last] += point;
+      flagOpen = false;
+      continue;
+    }
+    clusters.push(point);
+    joined = false;
+    flagOpen = regionalIndicator.test(point);
+  }
+  return clusters;
+}
 // A tag, a comment or a processing instruction: markup, not a title.
 const markup = /<\s*[a-z!/?][^<>]*>|<\s*(script|style|iframe|img|svg)\b/i;
 
@@ -78,7 +123,7 @@ export function cleanTitle(value: unknown): string | undefined {
   if (!text || markup.test(text)) return undefined;
   // "Artist - Title" with both parts empty, and the like.
   if (!/[\p{L}\p{N}]/u.test(text)) return undefined;
-  const characters = [...text];
+  const characters = graphemes(text);
   if (characters.length > maxTitleLength) {
     text = `${characters
       .slice(0, maxTitleLength - 1)
@@ -151,6 +196,11 @@ export interface NowPlayingOptions {
   readonly intervalMs?: number;
   readonly timeoutMs?: number;
   readonly fetch?: typeof fetch;
+  /**
+   * The clock the reads are timed by: the live sessions' own, which runs on a
+   * locked Android phone too, so the lock screen's title keeps changing.
+   */
+  readonly clock?: LiveClock;
 }
 
 /** How often the status document is read while the title is wanted. */
@@ -169,7 +219,7 @@ export class NowPlayingMonitor {
   private _text: string | undefined;
   private _active = false;
   private _disposed = false;
-  private _timer: ReturnType<typeof setTimeout> | undefined;
+  private _cancelTimer: (() => void) | undefined;
   private _inFlight: AbortController | undefined;
   private _failures = 0;
   private readonly _listeners = new Set<() => void>();
@@ -206,21 +256,27 @@ export class NowPlayingMonitor {
     this._listeners.clear();
   }
 
+  private get _clock(): LiveClock {
+    return this._options.clock ?? liveClock;
+  }
+
   private _stop(): void {
-    if (this._timer !== undefined) clearTimeout(this._timer);
-    this._timer = undefined;
+    this._cancelTimer?.();
+    this._cancelTimer = undefined;
     this._inFlight?.abort();
     this._inFlight = undefined;
   }
 
   private _poll(): void {
-    this._timer = undefined;
+    this._cancelTimer = undefined;
     if (!this._active || this._inFlight) return;
     const request = new AbortController();
     this._inFlight = request;
-    const timeout = setTimeout(() => request.abort(), this._options.timeoutMs ?? requestTimeoutMs);
+    const cancelTimeout = this._clock.after(this._options.timeoutMs ?? requestTimeoutMs, () =>
+      request.abort(),
+    );
     void this._read(request.signal).then((result) => {
-      clearTimeout(timeout);
+      cancelTimeout();
       if (this._inFlight !== request) return;
       this._inFlight = undefined;
       if (result.ok) {
@@ -232,9 +288,9 @@ export class NowPlayingMonitor {
         if (this._failures >= failuresBeforeClearing) this._set(undefined);
       }
       if (this._active) {
-        this._timer = setTimeout(
-          () => this._poll(),
+        this._cancelTimer = this._clock.after(
           this._options.intervalMs ?? nowPlayingIntervalMs,
+          () => this._poll(),
         );
       }
     });

@@ -1,4 +1,5 @@
 // A stand-in for expo-asset as the phones run it, for Jest (see jest.setup.ts).
+// It models expo-asset 57.0.22 (stand_in_versions.test.ts holds it to the installed one).
 //
 // It follows node_modules/expo-asset: src/Asset.ts (fromModule, the constructor,
 // downloadAsync), react-native's AssetSourceResolver.js and

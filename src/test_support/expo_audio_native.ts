@@ -1,4 +1,5 @@
 // A stand-in for expo-audio as the phones run it, for Jest (see jest.setup.ts).
+// It models expo-audio 57.0.5 (stand_in_versions.test.ts holds it to the installed one).
 //
 // Each behaviour follows the module's native sources in node_modules/expo-audio:
 // Android android/src/main/java/expo/modules/audio/{AudioModule,AudioPlayer,BaseAudioPlayer}.kt
@@ -10,6 +11,7 @@
 // a status's fields are read when the native side sends it, and the listeners
 // get it in a later microtask, as the module's event emitter delivers it.
 import type { AudioStatus } from 'expo-audio';
+import { Platform } from 'react-native';
 
 export type NativePlatform = 'android' | 'ios';
 /** ExoPlayer's playback states (Player.STATE_*); on iOS the item's status. */
@@ -31,11 +33,53 @@ export const nativeAudio = {
   /** AudioModule.kt `players` / AudioComponentRegistry.swift: the players the module holds. */
   registry: new Set<NativeAudioPlayer>(),
   modes: [] as unknown[],
+  /**
+   * iOS: whether AVAudioSession.setActive(true) succeeds. It throws during a
+   * call, and in the background once the session has been let go (after a
+   * stream ended); AudioModule.swift's play calls it with `try` first.
+   */
+  sessionActivatable: true,
+  /** AudioModule.swift interruptedPlayers. */
+  interrupted: new Set<NativeAudioPlayer>(),
+  /** A new phone of `platform`: the app's Platform.OS says so too. */
   reset(platform: NativePlatform = 'android') {
+    this.sessionActivatable = true;
+    this.interrupted.clear();
     this.platform = platform;
+    jest.replaceProperty(Platform, 'OS', platform);
     this.made = [];
     this.registry.clear();
     this.modes = [];
+  },
+  /**
+   * iOS: a call or another app's audio interrupts the session.
+   * AudioModule.swift handleInterruptionBegan pauses only the players that
+   * are playing (a player waiting for data between attempts is left as it
+   * is) and remembers them. On Android the app holds the focus itself
+   * (live_audio_native.ts), so expo-audio, told to mix, has no focus
+   * listener and does nothing here.
+   */
+  interruptionBegins(): void {
+    this.interrupted.clear();
+    if (this.platform !== 'ios') return;
+    this.sessionActivatable = false;
+    for (const player of this.registry) {
+      if (player.audible) {
+        this.interrupted.add(player);
+        player.interrupt();
+      }
+    }
+  },
+  /**
+   * iOS: the interruption is over. handleInterruptionEnded activates the
+   * session again and, with `.shouldResume`, plays the players it paused
+   * (AudioPlayer.swift resumePlayback: AVPlayer.play, not through the app).
+   */
+  interruptionEnds(shouldResume: boolean): void {
+    if (this.platform !== 'ios') return;
+    this.sessionActivatable = true;
+    if (shouldResume) for (const player of this.interrupted) player.remoteCommand('play');
+    this.interrupted.clear();
   },
   /** The last player made. */
   get last(): NativeAudioPlayer {
@@ -117,6 +161,10 @@ export class NativeAudioPlayer {
   play(): void {
     this._alive('play');
     this.calls.push('play');
+    if (this.platform === 'ios' && !nativeAudio.sessionActivatable) {
+      // AudioModule.swift Function("play"): `try activateSession()` throws before playing.
+      throw new Error('Calling the play function has failed: Session activation failed');
+    }
     const wasPlaying = this._isPlaying();
     this._playWhenReady = true;
     if (this.platform === 'android') {
@@ -200,7 +248,20 @@ export class NativeAudioPlayer {
   updateLockScreenMetadata(metadata: LockScreen['metadata']): void {
     this._alive('updateLockScreenMetadata');
     convertUrl(metadata?.artworkUrl, this.platform);
-    if (this.lockScreen.active) this.lockScreen = { ...this.lockScreen, metadata };
+    if (!this.lockScreen.active) return;
+    if (this.platform === 'ios') {
+      // MediaController.swift updateNowPlayingInfoOnMain: the new metadata is
+      // applied over the info the lock screen shows, and a field left out
+      // (nil) keeps its old value.
+      const kept = { ...this.lockScreen.metadata };
+      for (const [key, value] of Object.entries(metadata ?? {})) {
+        if (value !== undefined && value !== null) (kept as Record<string, unknown>)[key] = value;
+      }
+      this.lockScreen = { ...this.lockScreen, metadata: kept };
+    } else {
+      // AudioPlayer.kt: the metadata is replaced as a whole.
+      this.lockScreen = { ...this.lockScreen, metadata };
+    }
   }
 
   clearLockScreenControls(): void {
@@ -248,6 +309,27 @@ export class NativeAudioPlayer {
   interrupt(): void {
     if (this.released) return;
     this._pausedBySomeone();
+  }
+
+  /**
+   * A lock-screen, notification or headset command. It reaches the player
+   * directly, not the app: Android's media session service hands it to
+   * ExoPlayer (no focus request), iOS MediaController.swift's remote command
+   * targets call play(at:) / ref.pause().
+   */
+  remoteCommand(command: 'play' | 'pause'): void {
+    if (this.released) return;
+    if (command === 'pause') {
+      this._pausedBySomeone();
+      return;
+    }
+    const wasPlaying = this._isPlaying();
+    this._playWhenReady = true;
+    if (this.platform === 'android') {
+      if (!wasPlaying && this._isPlaying()) this._isPlayingChanged(true);
+    } else {
+      this._send({ currentTime: this.currentTime });
+    }
   }
 
   /** Time passes: a playing item moves on, with the periodic status updates. */
@@ -371,7 +453,14 @@ export class NativeAudioPlayer {
       id: this.id,
       currentTime: this.currentTime,
       playbackState: android ? this._state : ready ? 'readyToPlay' : 'unknown',
-      timeControlStatus: isPlaying ? 'playing' : buffering && !android ? 'waiting' : 'paused',
+      // AudioPlayer.kt: "playing" or "paused". StringConversions.swift: AVPlayer's
+      // own, which is "paused" only when nobody asks it to play (a paused
+      // player with an empty buffer still reports isBuffering).
+      timeControlStatus: isPlaying
+        ? 'playing'
+        : !android && this._playWhenReady
+          ? 'waitingToPlayAtSpecifiedRate'
+          : 'paused',
       reasonForWaitingToPlay: '',
       mute: false,
       duration: (android || ready) && this.length !== undefined ? this.length : 0,

@@ -1,4 +1,5 @@
 // A stand-in for expo-video's player as the phones run it, for Jest (see
+// It models expo-video 57.0.5 (stand_in_versions.test.ts holds it to the installed one).
 // jest.setup.ts). It follows node_modules/expo-video: Android
 // android/src/main/java/expo/modules/video/{VideoModule.kt,player/VideoPlayer.kt}
 // (ExoPlayer), iOS ios/{VideoModule,VideoPlayer,VideoPlayerObserver}.swift (AVPlayer).

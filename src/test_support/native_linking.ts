@@ -1,4 +1,5 @@
 // Linking as the phones answer it, for Jest: installs itself over React
+// It models react-native 0.86.3 (stand_in_versions.test.ts holds it to the installed one).
 // Native's Jest mock of Linking (whose canOpenURL always says yes).
 //
 // canOpenURL follows react-native's IntentModule.kt (Android: an ACTION_VIEW
@@ -7,6 +8,13 @@
 // no for a scheme missing from LSApplicationQueriesSchemes). The declared
 // schemes are read from the app's own config plugin options in app.json,
 // which `npm run test:native` checks reach the generated manifest and plist.
+//
+// An `intent:` address is not an intent to Linking: IntentModule.kt makes
+// Intent(ACTION_VIEW, Uri.parse(url)), a view of a URI whose scheme is
+// "intent", which no app takes (only Intent.parseUri would read its fields),
+// so canOpenURL says no and openURL fails. openURL needs no declaring:
+// startActivity is not limited by package visibility, and a missing app is
+// an ActivityNotFoundException. On iOS no app takes an intent: address either.
 import { Linking } from 'react-native';
 
 import appJson from '../../app.json';
@@ -36,6 +44,9 @@ export const nativeLinking = {
 
 const schemeOf = (url: string) => /^([a-z][a-z0-9+.-]*):/i.exec(url)?.[1]?.toLowerCase() ?? '';
 
+/** A scheme no app registers a VIEW filter (or URL type) for. */
+const unresolvable = new Set(['intent']);
+
 /** http(s) needs no declaring for a browser: expo-web-browser's plugin adds its <queries>. */
 function visible(scheme: string): boolean {
   return scheme === 'http' || scheme === 'https' || declaredSchemes().includes(scheme);
@@ -47,11 +58,12 @@ export function installNativeLinking(): void {
     nativeLinking.reset();
     jest.spyOn(Linking, 'canOpenURL').mockImplementation(async (url: string) => {
       const scheme = schemeOf(url);
-      return visible(scheme) && nativeLinking.installed.has(scheme);
+      return visible(scheme) && nativeLinking.installed.has(scheme) && !unresolvable.has(scheme);
     });
     jest.spyOn(Linking, 'openURL').mockImplementation(async (url: string) => {
       // openURL starts the activity / UIApplication openURL: no app, an error.
-      if (!nativeLinking.installed.has(schemeOf(url))) {
+      const scheme = schemeOf(url);
+      if (!nativeLinking.installed.has(scheme) || unresolvable.has(scheme)) {
         throw new Error(`Could not open URL '${url}': No Activity found to handle Intent`);
       }
       nativeLinking.opened.push(url);

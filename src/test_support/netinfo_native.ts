@@ -1,4 +1,5 @@
 // A stand-in for @react-native-community/netinfo as the phones run it, for
+// It models @react-native-community/netinfo 12.0.1 (stand_in_versions.test.ts holds it to the installed one).
 // Jest (see jest.setup.ts). It follows node_modules/@react-native-community/netinfo:
 // the JS side src/internal/state.ts (a new listener gets the latest state at
 // once when one is known, otherwise after the native module answers; every
@@ -34,6 +35,21 @@ export const nativeNetInfo = {
     this.state = stateOf(type);
     this.known = false;
     this.handlers.clear();
+  },
+  /**
+   * The internet went away or came back on the same network (a train in a
+   * tunnel on the same mobile link): NetworkCallbackConnectivityReceiver.java
+   * reads NET_CAPABILITY_VALIDATED into isInternetReachable and sends an event
+   * when it changes, with the type unchanged.
+   */
+  reachable(isInternetReachable: boolean) {
+    if (this.state.isInternetReachable === isInternetReachable || !this.state.isConnected) return;
+    const state = { ...this.state, isInternetReachable };
+    this.state = state;
+    later(() => {
+      this.known = true;
+      for (const handler of [...this.handlers]) handler(state);
+    });
   },
   /** The device's connection changed (a no-op when the type stays the same). */
   connect(type: ConnectionType) {

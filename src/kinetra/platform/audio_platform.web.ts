@@ -1,5 +1,5 @@
 // What the audio service does differently on the phones and in a browser.
-import { createAudioPlayer, type AudioPlayer } from 'expo-audio';
+import { createAudioPlayer, type AudioPlayer, type AudioStatus } from 'expo-audio';
 
 import { browserEnvironment, MseAudioPlayer } from './mse_audio_player.web';
 
@@ -7,6 +7,11 @@ import { browserEnvironment, MseAudioPlayer } from './mse_audio_player.web';
 // <audio> element keeps its stream's connection open. Every radio page on the
 // stack has a paused player of its own, so a stale paused stream is let go.
 export const releasesStaleLiveStreams = true;
+
+/** The element's source is set anew at each attempt: each attempt plays. */
+export function replaceKeepsPlayIntent(): boolean {
+  return false;
+}
 
 /**
  * Makes the platform's player; the service uses only expo-audio's
@@ -47,4 +52,34 @@ export function startPlayback(player: AudioPlayer, log: (message: string) => voi
     };
   }
   player.play();
+}
+
+/**
+ * The page's media controls are the app's own (media_session.web.ts): they
+ * play through the card's button, so nothing else starts the radio. A status
+ * that still says "playing" after a pause is only late.
+ */
+export function startedByPlatform(_status: AudioStatus, _player: AudioPlayer): boolean {
+  return false;
+}
+
+/**
+ * Whether the browser itself stopped a stream the listener wants. The page's
+ * media controls are the app's own (media_session.web.ts), so what is left
+ * is the element pausing by itself: once sound has come out, "not playing"
+ * and "not buffering" while the element no longer means to play. During a
+ * join or a reconnection an element that stopped is the stream that failed.
+ */
+export function stoppedByPlatform(
+  status: AudioStatus,
+  player: AudioPlayer,
+  session: { soundStarted: boolean; reconnecting: boolean },
+): boolean {
+  return (
+    session.soundStarted &&
+    !session.reconnecting &&
+    !status.playing &&
+    !status.isBuffering &&
+    !player.playing
+  );
 }

@@ -4,18 +4,26 @@ import { nativeNetInfo } from '../../test_support/netinfo_native';
 import {
   audioService,
   ExpoAudioService,
-  immediateJoinRetries,
   infoFromStatus,
-  joinTimeoutMs,
-  stallAfterMs,
-  liveResumeAfterMs,
   lockScreenArtworkUrl,
   resetArtworkUrlForTests,
   type AudioService,
   type AudioServicePlayer,
   type OpenOptions,
 } from './audio_service';
-import { attemptsWithin, firstRetryDelaysMs, steadyRetryDelayMs } from './retry_schedule';
+import {
+  attemptsWithin,
+  firstRetryDelaysMs,
+  livePolicy,
+  steadyRetryDelayMs,
+} from '../../live/policy';
+
+const {
+  immediateJoinRetries,
+  joinTimeoutMs,
+  stallAfterMs,
+  staleAfterMs: liveResumeAfterMs,
+} = livePolicy;
 
 // expo-audio is the phones' (jest.setup.ts): statuses arrive a microtask late.
 // expo-asset as the phones resolve a bundled image.
@@ -113,7 +121,8 @@ describe('the expo-audio service', () => {
       expect(nativeAudio.modes[nativeAudio.modes.length - 1]).toMatchObject({
         shouldPlayInBackground: true,
         playsInSilentMode: true,
-        interruptionMode: 'doNotMix',
+        // Android: the app holds the focus itself, so expo-audio asks for none.
+        interruptionMode: platform === 'android' ? 'mixWithOthers' : 'doNotMix',
       });
       // The card can show while the stream loads.
       expect(player.snapshot).toEqual({
@@ -156,6 +165,7 @@ describe('the expo-audio service', () => {
       active: true,
       metadata: {
         title: 'Radio Zorvel',
+        artist: '',
         artworkUrl:
           'file:///data/user/0/com.radiozorvel.app/cache/ExponentAsset-6f1c3a0e9b2d4c5a8e7f0a1b2c3d4e5f.png',
       },
@@ -337,7 +347,11 @@ describe('the lock-screen artwork', () => {
     player.playOrPause();
     await flush();
     expect(expo.lockScreen.active).toBe(true);
-    expect(expo.lockScreen.metadata).toEqual({ title: 'Radio Zorvel', artworkUrl: artwork });
+    expect(expo.lockScreen.metadata).toEqual({
+      title: 'Radio Zorvel',
+      artist: '',
+      artworkUrl: artwork,
+    });
   });
 
   test.each([
@@ -364,7 +378,7 @@ describe('the lock-screen artwork', () => {
       player.playOrPause();
       await flush();
       expect(refuse).toHaveBeenCalledTimes(2);
-      expect(refuse.mock.calls[1]![1]).toEqual({ title: 'Radio Zorvel' });
+      expect(refuse.mock.calls[1]![1]).toEqual({ title: 'Radio Zorvel', artist: '' });
       expect(log.mock.calls.flat().join('\n')).toContain('Failed to activate lock screen controls');
       refuse.mockImplementation(real);
       player.playOrPause();
@@ -419,7 +433,12 @@ describe('a live stream that went stale', () => {
     }
     expect(player.snapshot).toMatchObject({ playing: true, buffering: true, reconnecting: true });
     expect(expo.sources).toHaveLength(2);
-    expect(expo.calls.slice(-2)).toEqual(['replace', 'play']);
+    // Android: ExoPlayer keeps playWhenReady across the new source; no play of its own.
+    expect(expo.calls.slice(-1)).toEqual(['replace']);
+    expo.becomeReady();
+    expo.advance(1);
+    await flush();
+    expect(expo.audible).toBe(true);
   });
 
   test('a play that never got the stream moving makes the next play fetch it again', async () => {
@@ -488,9 +507,9 @@ describe('a live stream that went stale', () => {
   });
 
   test('a stream opened paused and never played is let go too; a play within the time is not', async () => {
-    const service = new ExpoAudioService({ releaseStaleLiveStreams: true });
-    const first = await opened(service);
-    const second = await opened(service);
+    // Two apps' radios: in one app every card shares one player.
+    const first = await opened(new ExpoAudioService({ releaseStaleLiveStreams: true }));
+    const second = await opened(new ExpoAudioService({ releaseStaleLiveStreams: true }));
     jest.advanceTimersByTime(liveResumeAfterMs - 1);
     second.player.playOrPause();
     jest.advanceTimersByTime(1);
@@ -552,7 +571,11 @@ describe('reconnecting while the listener wants sound', () => {
       await wait(firstRetryDelaysMs[0]! - 1);
       expect(replaces(expo)).toBe(0);
       await wait(1);
-      expect(expo.calls.slice(-2)).toEqual(['replace', 'play']);
+      // Android keeps playWhenReady across the new source (AudioPlayer.kt
+      // setMediaSource); iOS's replaceCurrentSource pauses, so it plays again.
+      expect(expo.calls.slice(-2)).toEqual(
+        platform === 'android' ? ['play', 'replace'] : ['replace', 'play'],
+      );
       expo.becomeReady();
       expo.advance(1);
       await flush();
@@ -721,7 +744,8 @@ describe('what is on the air, on the lock screen', () => {
       });
       player.setNowPlaying(undefined);
       await flush();
-      expect(expo.lockScreen.metadata).toMatchObject({ title: 'Radio Zorvel', artist: undefined });
+      // Cleared, not left out: iOS would keep the last artist line.
+      expect(expo.lockScreen.metadata).toMatchObject({ title: 'Radio Zorvel', artist: '' });
       expect(expo.calls.filter((call) => call === 'play')).toHaveLength(1);
     },
   );

@@ -7,11 +7,27 @@ import {
 } from 'expo-audio';
 
 import { appVariant } from '../../config/station';
+import { isWanted, LiveSession, type LiveClock, type LiveMedia } from '../../live/live_session';
+import { livePolicy } from '../../live/policy';
+import { claimSound, onVideoChange, releaseSound, type SoundOwner } from '../../media/audible';
 import { devLog } from '../dev_log';
-import { createPlatformPlayer, releasesStaleLiveStreams, startPlayback } from './audio_platform';
+import {
+  createPlatformPlayer,
+  releasesStaleLiveStreams,
+  replaceKeepsPlayIntent,
+  startPlayback,
+  startedByPlatform,
+  stoppedByPlatform,
+} from './audio_platform';
 import { onNetworkReturn } from './connectivity';
+import {
+  abandonAudioFocus,
+  liveClock,
+  onAudioTakenAway,
+  ownsAudioFocus,
+  requestAudioFocus,
+} from './live_audio';
 import { mediaSessionArtwork, showMediaSession, type MediaSession } from './media_session';
-import { retryDelayMs } from './retry_schedule';
 
 /** A length of time in microseconds. */
 export type Duration = number;
@@ -117,32 +133,6 @@ function countReconnect(): void {
   scope.__kinetraRadioReconnects = (scope.__kinetraRadioReconnects ?? 0) + 1;
 }
 
-/** The snapshot with the reconnecting flag, which is left out while false. */
-function withReconnecting(snapshot: PlayerSnapshot, reconnecting: boolean): PlayerSnapshot {
-  const { reconnecting: _, ...rest } = snapshot;
-  return reconnecting ? { ...rest, reconnecting: true } : rest;
-}
-
-/** Sound that stopped moving on for this long while wanted counts as a dropped stream. */
-export const stallAfterMs = 6_000;
-/** A play or reconnection that has brought no sound after this long has failed. */
-export const joinTimeoutMs = 10_000;
-/**
- * A join that fails this soon (Chromium's decode error on some AAC joins, a
- * connection reset at once) is tried again at once, this many times, before
- * the reconnection schedule's delays.
- */
-export const joinWindowMs = 5_000;
-export const immediateJoinRetries = 2;
-const watchdogIntervalMs = 1_000;
-
-/**
- * A live stream that has not moved on for longer than this (paused, or stuck
- * on a dead connection) is fetched afresh when play is pressed: the listener
- * hears the station as it is now, not what was buffered when it stopped.
- */
-export const liveResumeAfterMs = 10_000;
-
 export interface AudioServiceOptions {
   /**
    * Let a paused live stream go (its connection and its buffer) once it has
@@ -228,9 +218,10 @@ async function applyAudioMode(options: OpenOptions): Promise<void> {
       // expo-audio pauses on leaving the foreground and resumes on return
       // unless background playback is on.
       shouldPlayInBackground: options.playInBackground === 'continuePlaying',
-      // Take the audio focus: other apps stop, and the lock-screen controls
-      // belong to this app.
-      interruptionMode: 'doNotMix',
+      // Other apps stop, and the lock-screen controls belong to this app. On
+      // Android the app holds the focus itself (live_audio.ts): expo-audio,
+      // told to mix, asks for none of its own (AudioModule.kt requestAudioFocus).
+      interruptionMode: ownsAudioFocus() ? 'mixWithOthers' : 'doNotMix',
       allowsRecording: false,
       shouldRouteThroughEarpiece: false,
     });
@@ -239,48 +230,65 @@ async function applyAudioMode(options: OpenOptions): Promise<void> {
   }
 }
 
-class ExpoAudioServicePlayer implements AudioServicePlayer {
+/** Runs `call` on a later microtask: an event the session is not in the middle of. */
+function later(call: () => void): void {
+  void Promise.resolve().then(call);
+}
+
+/**
+ * The radio's player over expo-audio (an <audio> element or the MSE feed on
+ * the web). It carries out what its live session asks for and tells the
+ * session what the player, the platform and the listener did; the session
+ * decides when a stream is stale, when it has dropped and when to try again.
+ */
+class ExpoAudioServicePlayer {
   private _player: AudioPlayer | undefined;
   private _statusSubscription: { remove(): void } | undefined;
   private _playlist: AudioSource[] | undefined;
   private _openOptions: OpenOptions | undefined;
   private _snapshot: PlayerSnapshot = initialSnapshot;
+  /** The last snapshot the cards were told of. */
+  private _published: PlayerSnapshot = initialSnapshot;
   private readonly _listeners = new Set<() => void>();
   private _pendingOpen: { resolve(): void; reject(error: Error): void } | undefined;
-  /** The item failed or ended: a play reloads it first. */
-  private _needsReload = false;
-  /** When the item was last known to be at the live edge: loaded, or moving on. */
-  private _freshAt = 0;
+  private _opening: Promise<void> | undefined;
   private _lastPosition = 0;
-  /** The last play has not got the stream moving (yet). */
-  private _stuck = false;
-  /**
-   * Sound has come out since the last play (or load). Until then a status that
-   * says "not playing" is the player still starting, not a pause.
-   */
-  private _soundStarted = false;
-  private _releaseTimer: ReturnType<typeof setTimeout> | undefined;
+  /** The last status said sound is coming out. */
+  private _sounding = false;
   private _lockScreenActive = false;
   private _session: MediaSession | undefined;
   private _nowPlaying: string | undefined;
   private _released = false;
-  /** Getting the stream back while the listener wants sound; absent otherwise. */
-  private _reconnect:
-    { attempts: number; joinRetries: number; timer?: ReturnType<typeof setTimeout> } | undefined;
-  /** When the last play or reconnection attempt started. */
-  private _joinStartedAt = 0;
-  /** The join in progress began with a press of play (not a reconnection attempt). */
-  private _joinFromPress = false;
-  /** When sound last moved on. */
-  private _progressAt = 0;
-  private _watchdog: ReturnType<typeof setInterval> | undefined;
-  private _stopWatchingNetwork: (() => void) | undefined;
+  private readonly _live: LiveSession;
+  private _stopHolding: (() => void) | undefined;
+  private readonly _refusalsLogged = new Set<string>();
+  /** A TV that starts silences the radio. */
+  private readonly _soundOwner: SoundOwner = {
+    kind: 'radio',
+    silence: () => this._live.send({ type: 'pause', by: 'platform' }),
+  };
 
   constructor(
-    readonly id: string,
+    readonly path: string,
     private readonly _forget: (player: ExpoAudioServicePlayer) => void,
-    private readonly _options: AudioServiceOptions,
-  ) {}
+    options: AudioServiceOptions,
+    clock: LiveClock,
+  ) {
+    const media: LiveMedia = {
+      open: (fresh) => this._start(fresh),
+      pause: () => this._guard('pause', () => this._player?.pause()),
+      release: () => this._releaseExpoPlayer(),
+      hold: () => this._hold(),
+      letGo: () => this._letGo(),
+      watchNetwork: (onBack) => onNetworkReturn(onBack),
+      log: (message) => devLog(`Radio: ${message}`),
+    };
+    this._live = new LiveSession(media, clock, {
+      policy: livePolicy,
+      releasesStale: options.releaseStaleLiveStreams,
+    });
+    this._live.subscribe(() => this._publishState());
+  }
 
   get playlist(): readonly AudioSource[] | undefined {
     return this._playlist;
@@ -290,13 +298,26 @@ class ExpoAudioServicePlayer implements AudioServicePlayer {
     return this._snapshot;
   }
 
+  get released(): boolean {
+    return this._released;
+  }
+
+  get openOptions(): OpenOptions | undefined {
+    return this._openOptions;
+  }
+
   subscribe(listener: () => void): () => void {
     this._listeners.add(listener);
     return () => this._listeners.delete(listener);
   }
 
-  async open(playlist: readonly AudioSource[], options: OpenOptions): Promise<void> {
-    if (this._released) throw new Error(`The audio player ${this.id} has been released`);
+  /** Opens once; a second card of the same stream waits for the same open. */
+  open(playlist: readonly AudioSource[], options: OpenOptions): Promise<void> {
+    this._opening ??= this._open(playlist, options);
+    return this._opening;
+  }
+
+  private async _open(playlist: readonly AudioSource[], options: OpenOptions): Promise<void> {
     const first = playlist[0];
     if (!first) throw new Error('Cannot open an empty playlist');
     this._playlist = [...playlist];
@@ -306,13 +327,18 @@ class ExpoAudioServicePlayer implements AudioServicePlayer {
     if (this._released) return;
 
     const player = this._load(first);
-    this._scheduleRelease();
     // The card can show, and the play button work, while the item loads.
     this._publish({ playing: false, buffering: false, info: { currentPosition: 0, duration: 0 } });
 
-    await new Promise<void>((resolve, reject) => {
-      this._pendingOpen = { resolve, reject };
-    });
+    try {
+      await new Promise<void>((resolve, reject) => {
+        this._pendingOpen = { resolve, reject };
+      });
+    } catch (error) {
+      // The next open tries again.
+      this._opening = undefined;
+      throw error;
+    }
     if (this._released || this._player !== player) return;
     if (options.seek !== undefined) this.seek(options.seek);
     if (options.autoStart && !this._snapshot.playing) this.playOrPause();
@@ -325,34 +351,14 @@ class ExpoAudioServicePlayer implements AudioServicePlayer {
     this._statusSubscription = player.addListener('playbackStatusUpdate', (status) =>
       this._onStatus(status),
     );
-    this._loaded();
+    this._fetchedAfresh();
     return player;
   }
 
-  /** The item is being fetched from scratch: it starts at the live edge. */
-  private _loaded(): void {
-    this._needsReload = false;
-    this._stuck = false;
-    this._soundStarted = false;
-    this._freshAt = Date.now();
+  private _fetchedAfresh(): void {
     this._lastPosition = 0;
-  }
-
-  /**
-   * A live item that failed, ended or was let go is fetched again before
-   * playing, and so is one that went stale or that the last play never got
-   * moving (a dead connection that reported nothing).
-   */
-  private _reloadIfNeeded(first: AudioSource): void {
-    const live = (this._snapshot.info?.duration ?? 0) === 0;
-    const stale = live && (this._stuck || Date.now() - this._freshAt > liveResumeAfterMs);
-    if (this._player && !this._needsReload && !stale) return;
-    if (this._player) {
-      this._player.replace(toExpoSource(first));
-      this._loaded();
-    } else {
-      this._load(first);
-    }
+    this._sounding = false;
+    this._live.send({ type: 'loaded' });
   }
 
   replaceFirst(source: AudioSource): void {
@@ -362,51 +368,27 @@ class ExpoAudioServicePlayer implements AudioServicePlayer {
     if (!player) return;
     // expo-audio resumes a replaced item only if sound was coming out (on iOS
     // a replace while buffering stays paused): the intent to play is kept here.
-    player.replace(toExpoSource(source));
-    this._loaded();
-    if (this._snapshot.playing) {
-      this._stuck = true;
-      startPlayback(player, devLog);
-      this._publish({ ...this._snapshot, buffering: true });
-    }
+    if (!this._guard('replace', () => player.replace(toExpoSource(source)))) return;
+    this._fetchedAfresh();
+    if (this._live.wanted) this._play(player);
     if (this._lockScreenActive) this._startLockScreenUpdate();
   }
 
   playOrPause(): void {
-    const first = this._playlist?.[0];
-    if (this._released || !first) return;
-    if (this._snapshot.playing) {
-      this._player?.pause();
-      this._stopKeepingAlive();
-      this._publish(
-        withReconnecting({ ...this._snapshot, playing: false, buffering: false }, false),
-      );
-      this._scheduleRelease();
-      return;
-    }
-    this._cancelRelease();
-    this._reloadIfNeeded(first);
-    const player = this._player;
-    if (!player) return;
-    this._stuck = true;
-    this._soundStarted = false;
-    startPlayback(player, devLog);
-    this._keepAlive();
-    // Natively the sound starts later (the player's `playing` is false until
-    // then): the intent shows at once, buffering until the first sound.
-    this._publish({ ...this._snapshot, playing: true, buffering: !player.playing });
-    if (this._openOptions?.showNotification && !this._lockScreenActive) {
-      this._lockScreenActive = true;
-      this._startLockScreenUpdate();
+    if (this._released || !this._playlist?.[0]) return;
+    if (this._live.wanted) {
+      this._live.send({ type: 'pause', by: 'listener' });
+    } else {
+      this._live.send({ type: 'play', by: 'listener', resumable: !this._isLive() });
     }
   }
 
   seek(position: Duration): void {
     const player = this._player;
     // A live stream has no timeline to move along.
-    if (this._released || !player || (this._snapshot.info?.duration ?? 0) === 0) return;
+    if (this._released || !player || this._isLive()) return;
     player.seekTo(Math.max(0, position) / microsPerSecond).catch((error: unknown) => {
-      devLog(`Could not seek the audio player ${this.id}: ${String(error)}`);
+      devLog(`Could not seek the audio player: ${String(error)}`);
     });
   }
 
@@ -419,7 +401,8 @@ class ExpoAudioServicePlayer implements AudioServicePlayer {
   release(): void {
     if (this._released) return;
     this._released = true;
-    this._stopKeepingAlive();
+    if (this._live.wanted) this._letGo();
+    this._live.dispose();
     this._forget(this);
     this._releaseExpoPlayer();
     this._session?.clear();
@@ -427,45 +410,111 @@ class ExpoAudioServicePlayer implements AudioServicePlayer {
     this._listeners.clear();
   }
 
-  /**
-   * Once a paused live stream has gone stale it is let go, so that it holds
-   * no connection and downloads nothing (a browser gives a page only a few
-   * connections per host). The card stays as it was; play fetches it again.
-   */
-  private _scheduleRelease(): void {
-    if (!this._options.releaseStaleLiveStreams) return;
-    this._cancelRelease();
-    this._releaseTimer = setTimeout(() => {
-      this._releaseTimer = undefined;
-      const live = (this._snapshot.info?.duration ?? 0) === 0;
-      if (!this._released && !this._snapshot.playing && live) this._releaseExpoPlayer();
-    }, liveResumeAfterMs);
+  private _isLive(): boolean {
+    return (this._snapshot.info?.duration ?? 0) === 0;
   }
 
-  private _cancelRelease(): void {
-    if (this._releaseTimer !== undefined) clearTimeout(this._releaseTimer);
-    this._releaseTimer = undefined;
+  /**
+   * Runs a call into the native module. One that throws (iOS: an audio
+   * session that cannot be activated during a call; a player already
+   * released) is logged once and answered false.
+   */
+  private _guard(name: string, call: () => void): boolean {
+    try {
+      call();
+      return true;
+    } catch (error) {
+      const message = (error as Error)?.message ?? String(error);
+      if (!this._refusalsLogged.has(name)) {
+        this._refusalsLogged.add(name);
+        devLog(`The audio player's ${name} failed: ${message}`);
+      }
+      return false;
+    }
+  }
+
+  /** The session's start: the stream fetched at the live edge first when it is stale. */
+  private _start(fresh: boolean): void {
+    const first = this._playlist?.[0];
+    if (this._released || !first) return;
+    const reconnecting = this._live.state.phase === 'reconnecting';
+    if (reconnecting) countReconnect();
+    let keepsIntent = false;
+    if (!this._player) {
+      this._load(first);
+    } else if (fresh) {
+      const player = this._player;
+      // Replacing the source ends the previous attempt's connection: never more than one.
+      if (!this._guard('replace', () => player.replace(toExpoSource(first)))) {
+        later(() => this._live.send({ type: 'refused', reason: 'replace' }));
+        return;
+      }
+      this._fetchedAfresh();
+      keepsIntent = reconnecting && replaceKeepsPlayIntent();
+    }
+    // Where the player keeps its own intent across the new source, an attempt
+    // does not play it again: a pause from the lock screen meanwhile holds.
+    if (keepsIntent) this._publishState();
+    else this._play(this._player!);
+    if (this._openOptions?.showNotification && !this._lockScreenActive) {
+      this._lockScreenActive = true;
+      this._startLockScreenUpdate();
+    }
+  }
+
+  private _play(player: AudioPlayer): void {
+    const started = this._guard('play', () => startPlayback(player, devLog));
+    if (!started) later(() => this._live.send({ type: 'refused', reason: 'play' }));
+    this._publishState();
+  }
+
+  /**
+   * The listener wants sound: the other stream is silenced, Android's focus
+   * is taken in full (a refusal, during a call, is a stop), and a focus lost
+   * or headphones pulled out stop the radio as the listener's pause would.
+   * On iOS a video changes the shared audio session: the radio's mode is
+   * put back after each change.
+   */
+  private _hold(): void {
+    claimSound(this._soundOwner);
+    const stop = () => this._live.send({ type: 'pause', by: 'platform' });
+    const stopTaking = onAudioTakenAway(stop, stop);
+    const stopWatchingVideo = onVideoChange(() => {
+      if (this._openOptions && this._live.wanted) void applyAudioMode(this._openOptions);
+    });
+    this._stopHolding = () => {
+      stopTaking();
+      stopWatchingVideo();
+    };
+    if (!requestAudioFocus()) later(stop);
+  }
+
+  private _letGo(): void {
+    this._stopHolding?.();
+    this._stopHolding = undefined;
+    releaseSound(this._soundOwner);
+    abandonAudioFocus();
   }
 
   private _releaseExpoPlayer(): void {
-    this._cancelRelease();
     const player = this._player;
     this._player = undefined;
     this._pendingOpen?.resolve();
     this._pendingOpen = undefined;
     this._statusSubscription?.remove();
     this._statusSubscription = undefined;
+    this._sounding = false;
     if (!player) return;
     // remove() only drops the player from the module's registry on the phones
     // (AudioModule.kt, AudioModule.swift): the sound goes on until release().
-    player.pause();
+    this._guard('pause', () => player.pause());
     if (this._session?.boundToPlayer) {
       this._lockScreenActive = false;
       this._session.clear();
       this._session = undefined;
     }
-    player.remove();
-    player.release();
+    this._guard('remove', () => player.remove());
+    this._guard('release', () => player.release());
   }
 
   /**
@@ -482,7 +531,10 @@ class ExpoAudioServicePlayer implements AudioServicePlayer {
 
   /**
    * The lock screen and media controls: what is on the air as the title and
-   * the station below it, or the station alone while nothing is known.
+   * the station below it, or the station alone while nothing is known. The
+   * artist is sent empty then, not left out: iOS merges the new metadata into
+   * the old and skips what is missing (MediaController.swift), which would
+   * keep the last title's artist line.
    */
   private async _updateLockScreen(): Promise<void> {
     const station = this._playlist?.[0]?.title;
@@ -492,7 +544,7 @@ class ExpoAudioServicePlayer implements AudioServicePlayer {
     if (!player || !this._lockScreenActive || this._released) return;
     const metadata: AudioMetadata = {
       title: onAir ?? station,
-      artist: onAir ? station : undefined,
+      artist: onAir ? station : '',
       artworkUrl: artwork,
     };
     if (this._session) {
@@ -519,7 +571,7 @@ class ExpoAudioServicePlayer implements AudioServicePlayer {
       player,
       metadata,
       {
-        isLiveStream: (this._snapshot.info?.duration ?? 0) === 0,
+        isLiveStream: this._isLive(),
         showSeekForward: false,
         showSeekBackward: false,
       },
@@ -539,177 +591,77 @@ class ExpoAudioServicePlayer implements AudioServicePlayer {
   private _onStatus(status: AudioStatus): void {
     const player = this._player;
     if (this._released || !player) return;
-    // Wanted, and the stream failed or its server closed it: it is fetched
-    // again, and the listener's press of play holds.
-    if ((status.error || status.didJustFinish) && this._snapshot.playing) {
-      this._pendingOpen?.resolve();
+    const live = this._live;
+    if (status.error) {
+      // Wanted: the session fetches it again, and the press of play holds.
+      if (live.wanted) this._pendingOpen?.resolve();
+      else this._pendingOpen?.reject(new Error(`Could not play the audio item: ${status.error}`));
       this._pendingOpen = undefined;
-      this._streamDropped(status.error ? `error: ${status.error}` : 'the stream ended');
+      this._sounding = false;
+      this._info(status);
+      live.send({ type: 'error', reason: String(status.error) });
+      this._publishState();
       return;
     }
-    if (status.error) {
-      this._needsReload = true;
-      this._pendingOpen?.reject(new Error(`Could not play the audio item: ${status.error}`));
-      this._pendingOpen = undefined;
-    } else if (status.isLoaded) {
+    if (status.isLoaded || status.didJustFinish) {
       this._pendingOpen?.resolve();
       this._pendingOpen = undefined;
     }
-    if (status.didJustFinish) this._needsReload = true;
+    if (status.didJustFinish) {
+      this._sounding = false;
+      this._info(status);
+      // A live stream whose server closed it: a drop while wanted.
+      live.send({ type: 'end' });
+      this._publishState();
+      return;
+    }
     // Statuses arrive after the fact: what the player does now decides
     // whether the platform itself played or paused.
-    const sounding = status.playing && !status.isBuffering;
-    if (sounding) this._soundStarted = true;
-    // Played from the lock screen, the notification or a headset button.
-    const startedByPlatform = !this._snapshot.playing && sounding && player.playing;
-    // Once sound has come out, "not playing" and "not buffering" is a pause by
-    // the platform (a call, headphones unplugged), unless the player itself
-    // still means to play (the web's element, waiting for data).
-    // While reconnecting, a player that stopped is the stream that failed.
-    const pausedByPlatform =
-      this._soundStarted &&
-      !this._reconnect &&
-      !status.playing &&
-      !status.isBuffering &&
-      !player.playing;
-    const playing =
-      (this._snapshot.playing || startedByPlatform) &&
-      !status.error &&
-      !status.didJustFinish &&
-      !pausedByPlatform;
+    this._sounding = status.playing && !status.isBuffering;
+    if (!live.wanted && startedByPlatform(status, player)) {
+      // Played from the lock screen, the notification, a headset button, or
+      // resumed by the platform after a call.
+      live.send({ type: 'play', by: 'platform', resumable: !this._isLive() });
+    } else if (
+      live.wanted &&
+      stoppedByPlatform(status, player, {
+        soundStarted: live.state.soundStarted,
+        reconnecting: live.state.phase === 'reconnecting',
+      })
+    ) {
+      // Paused from the lock screen, the notification, a headset, a call.
+      live.send({ type: 'pause', by: 'platform' });
+    }
+    const position = this._info(status).currentPosition;
+    if (live.wanted && position > this._lastPosition) live.send({ type: 'progress' });
+    this._lastPosition = position;
+    this._publishState();
+  }
+
+  private _info(status: AudioStatus): PlayingInfo {
     const info = infoFromStatus(status);
-    if (playing && info.currentPosition > this._lastPosition) {
-      this._freshAt = Date.now();
-      this._stuck = false;
-      this._progressAt = this._freshAt;
-      // Sound again: the reconnection is over.
-      if (sounding) this._reconnect = this._clearReconnect();
-    }
-    this._lastPosition = info.currentPosition;
-    if (!playing) this._stopKeepingAlive();
-    else if (!this._snapshot.playing) this._keepAlive();
-    const reconnecting = playing && this._reconnect !== undefined;
-    this._publish(
-      withReconnecting(
-        { playing, buffering: playing && (!sounding || reconnecting), info },
-        reconnecting,
-      ),
-    );
+    this._snapshot = { ...this._snapshot, info };
+    return info;
   }
 
-  // --- Keeping a wanted stream going ---------------------------------------
-
-  /**
-   * From a press of play until a pause: a watchdog for a stream that stopped
-   * moving on, and the network's return.
-   */
-  private _keepAlive(): void {
-    const now = Date.now();
-    this._joinStartedAt = now;
-    this._joinFromPress = true;
-    this._progressAt = now;
-    this._watchdog ??= setInterval(() => this._checkProgress(), watchdogIntervalMs);
-    this._stopWatchingNetwork ??= onNetworkReturn(() => this._networkBack());
-  }
-
-  private _stopKeepingAlive(): void {
-    if (this._watchdog !== undefined) clearInterval(this._watchdog);
-    this._watchdog = undefined;
-    this._stopWatchingNetwork?.();
-    this._stopWatchingNetwork = undefined;
-    this._reconnect = this._clearReconnect();
-  }
-
-  private _clearReconnect(): undefined {
-    if (this._reconnect?.timer !== undefined) clearTimeout(this._reconnect.timer);
-    return undefined;
-  }
-
-  /** No sound since the join began, or sound that stopped moving on: the stream is gone. */
-  private _checkProgress(): void {
-    if (this._released || !this._snapshot.playing) return;
-    const now = Date.now();
-    if (this._reconnect?.timer !== undefined) return;
-    if (!this._soundStarted) {
-      if (now - this._joinStartedAt > joinTimeoutMs) this._streamDropped('no sound came');
-    } else if (now - this._progressAt > stallAfterMs) {
-      this._streamDropped('the sound stopped');
-    }
-  }
-
-  /**
-   * The stream dropped while wanted: the card says it reconnects, and the
-   * next attempt waits for its turn in the schedule. A join that failed at
-   * once is tried again at once first, a few times.
-   */
-  private _streamDropped(reason: string): void {
-    if (this._released || !this._snapshot.playing) return;
-    const reconnect = (this._reconnect ??= { attempts: 0, joinRetries: 0 });
-    if (reconnect.timer !== undefined) return;
-    if (reconnect.attempts === 0 && reconnect.joinRetries === 0) {
-      devLog(`The radio stream dropped (${reason}); reconnecting`);
-    }
-    this._needsReload = true;
-    this._publish(withReconnecting({ ...this._snapshot, playing: true, buffering: true }, true));
-    const failedAtOnce = this._joinFromPress && Date.now() - this._joinStartedAt < joinWindowMs;
-    if (failedAtOnce && reconnect.joinRetries < immediateJoinRetries) {
-      reconnect.joinRetries += 1;
-      this._reconnectNow();
-      return;
-    }
-    const delay = retryDelayMs(reconnect.attempts);
-    reconnect.attempts += 1;
-    reconnect.timer = setTimeout(() => {
-      reconnect.timer = undefined;
-      this._reconnectNow();
-    }, delay);
-  }
-
-  /** The network is back: a stream that dropped, or is not moving, is fetched again at once. */
-  private _networkBack(): void {
-    if (this._released || !this._snapshot.playing) return;
-    const moving = this._soundStarted && Date.now() - this._progressAt < watchdogIntervalMs * 2;
-    if (!this._reconnect && moving) return;
-    if (this._reconnect) {
-      // Back to quick attempts: the network that was missing is here.
-      this._reconnect.attempts = 0;
-    } else {
-      this._reconnect = { attempts: 0, joinRetries: immediateJoinRetries };
-      this._publish(withReconnecting({ ...this._snapshot, buffering: true }, true));
-    }
-    this._reconnectNow();
-  }
-
-  /**
-   * One attempt: the stream fetched from scratch (so it starts at the live
-   * edge) into the same player, and played. Replacing the source ends the
-   * previous attempt's connection, so there is never more than one.
-   */
-  private _reconnectNow(): void {
-    const first = this._playlist?.[0];
-    if (this._released || !first || !this._snapshot.playing) return;
-    countReconnect();
-    if (this._reconnect?.timer !== undefined) {
-      clearTimeout(this._reconnect.timer);
-      this._reconnect.timer = undefined;
-    }
-    if (this._player) {
-      this._player.replace(toExpoSource(first));
-      this._loaded();
-    } else {
-      this._load(first);
-    }
-    const player = this._player!;
-    this._stuck = true;
-    this._joinStartedAt = Date.now();
-    // A join retried at once still counts as the press's own.
-    this._joinFromPress = this._joinFromPress && this._reconnect?.attempts === 0;
-    this._progressAt = this._joinStartedAt;
-    startPlayback(player, devLog);
+  /** The snapshot the cards show, from the session's state and the last status. */
+  private _publishState(): void {
+    if (this._released) return;
+    const { state } = this._live;
+    const playing = isWanted(state);
+    const reconnecting = state.phase === 'reconnecting';
+    const sounding = this._sounding && !!this._player?.playing;
+    const next: PlayerSnapshot = {
+      playing,
+      buffering: playing && (reconnecting || !sounding),
+      info: this._snapshot.info,
+    };
+    this._publish(reconnecting && playing ? { ...next, reconnecting: true } : next);
   }
 
   private _publish(next: PlayerSnapshot): void {
-    const previous = this._snapshot;
+    const previous = this._published;
+    this._snapshot = next;
     if (
       previous.playing === next.playing &&
       previous.buffering === next.buffering &&
@@ -717,36 +669,166 @@ class ExpoAudioServicePlayer implements AudioServicePlayer {
       previous.info?.currentPosition === next.info?.currentPosition &&
       previous.info?.duration === next.info?.duration
     ) {
+      // Nothing a card shows has changed: it keeps the snapshot it has.
+      this._snapshot = previous;
       return;
     }
-    this._snapshot = next;
+    this._published = next;
     if (previous.playing !== next.playing) this._session?.setPlaying(next.playing);
     for (const listener of [...this._listeners]) listener();
   }
 }
 
+/**
+ * What a card holds: a handle on the one player of its stream. However many
+ * radio pages are on the stack there is one radio: every card shows its
+ * state and controls it, and none starts a second stream. The player is let
+ * go with the last card.
+ */
+class AudioServiceHandle implements AudioServicePlayer {
+  private _core: ExpoAudioServicePlayer | undefined;
+  private _unsubscribe: (() => void) | undefined;
+  private readonly _listeners = new Set<() => void>();
+  private _released = false;
+
+  constructor(
+    readonly id: string,
+    private readonly _service: ExpoAudioService,
+  ) {}
+
+  get playlist(): readonly AudioSource[] | undefined {
+    return this._core?.playlist;
+  }
+
+  get snapshot(): PlayerSnapshot {
+    return this._core?.snapshot ?? initialSnapshot;
+  }
+
+  subscribe(listener: () => void): () => void {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  }
+
+  async open(playlist: readonly AudioSource[], options: OpenOptions): Promise<void> {
+    if (this._released) throw new Error(`The audio player ${this.id} has been released`);
+    const first = playlist[0];
+    if (!first) throw new Error('Cannot open an empty playlist');
+    this._attach(this._service.coreFor(first.path, this));
+    await this._core!.open(playlist, options);
+  }
+
+  replaceFirst(source: AudioSource): void {
+    const core = this._core;
+    if (this._released || !core?.playlist) return;
+    if (source.path === core.path || this._service.handlesOf(core) === 1) {
+      core.replaceFirst(source);
+      return;
+    }
+    // Other cards still show the old stream: this one moves to the new one.
+    const options = core.openOptions;
+    this._detach();
+    this._attach(this._service.coreFor(source.path, this));
+    if (options) {
+      this._core!.open([source], options).catch((error: unknown) => {
+        devLog(`Could not open ${source.path}: ${(error as Error)?.message ?? error}`);
+      });
+    }
+  }
+
+  playOrPause(): void {
+    if (!this._released) this._core?.playOrPause();
+  }
+
+  seek(position: Duration): void {
+    if (!this._released) this._core?.seek(position);
+  }
+
+  setNowPlaying(title: string | undefined): void {
+    if (!this._released) this._core?.setNowPlaying(title);
+  }
+
+  release(): void {
+    if (this._released) return;
+    this._released = true;
+    this._detach();
+    this._service.forgetHandle(this);
+    this._listeners.clear();
+  }
+
+  private _attach(core: ExpoAudioServicePlayer): void {
+    if (this._core === core) return;
+    this._detach();
+    this._core = core;
+    this._unsubscribe = core.subscribe(() => {
+      for (const listener of [...this._listeners]) listener();
+    });
+  }
+
+  private _detach(): void {
+    const core = this._core;
+    if (!core) return;
+    this._unsubscribe?.();
+    this._unsubscribe = undefined;
+    this._core = undefined;
+    this._service.detach(core, this);
+  }
+}
+
 export class ExpoAudioService implements AudioService {
-  private readonly _players = new Map<string, ExpoAudioServicePlayer>();
+  private readonly _handles = new Map<string, AudioServiceHandle>();
+  private readonly _cores = new Map<string, ExpoAudioServicePlayer>();
+  private readonly _coreHandles = new Map<ExpoAudioServicePlayer, Set<AudioServiceHandle>>();
 
   constructor(
     private readonly _options: AudioServiceOptions = {
       releaseStaleLiveStreams: releasesStaleLiveStreams,
     },
+    private readonly _clock: LiveClock = liveClock,
   ) {}
 
   playerFor(id: string): AudioServicePlayer {
-    let player = this._players.get(id);
-    if (!player) {
-      player = new ExpoAudioServicePlayer(
-        id,
+    let handle = this._handles.get(id);
+    if (!handle) {
+      handle = new AudioServiceHandle(id, this);
+      this._handles.set(id, handle);
+    }
+    return handle;
+  }
+
+  /** The one player of the stream at `path`, made when there is none. */
+  coreFor(path: string, handle: AudioServiceHandle): ExpoAudioServicePlayer {
+    let core = this._cores.get(path);
+    if (!core || core.released) {
+      core = new ExpoAudioServicePlayer(
+        path,
         (released) => {
-          if (this._players.get(released.id) === released) this._players.delete(released.id);
+          if (this._cores.get(released.path) === released) this._cores.delete(released.path);
+          this._coreHandles.delete(released);
         },
         this._options,
+        this._clock,
       );
-      this._players.set(id, player);
+      this._cores.set(path, core);
     }
-    return player;
+    let handles = this._coreHandles.get(core);
+    if (!handles) this._coreHandles.set(core, (handles = new Set()));
+    handles.add(handle);
+    return core;
+  }
+
+  handlesOf(core: ExpoAudioServicePlayer): number {
+    return this._coreHandles.get(core)?.size ?? 0;
+  }
+
+  /** A card let go of `core`: the last one releases it, and the sound stops. */
+  detach(core: ExpoAudioServicePlayer, handle: AudioServiceHandle): void {
+    const handles = this._coreHandles.get(core);
+    handles?.delete(handle);
+    if (!handles || handles.size === 0) core.release();
+  }
+
+  forgetHandle(handle: AudioServiceHandle): void {
+    if (this._handles.get(handle.id) === handle) this._handles.delete(handle.id);
   }
 }
 

@@ -18,11 +18,21 @@ export function onNetworkReturn(listener: () => void): () => void {
     // address of its own; the platform's own connected flag is enough here.
     NetInfo.configure({ reachabilityShouldRun: () => false });
   }
-  let last: Pick<NetInfoState, 'isConnected' | 'type'> | undefined;
+  let last: Pick<NetInfoState, 'isConnected' | 'isInternetReachable' | 'type'> | undefined;
   return NetInfo.addEventListener((state) => {
     const previous = last;
-    last = { isConnected: state.isConnected, type: state.type };
-    if (!previous || state.isConnected !== true) return;
-    if (previous.isConnected === false || previous.type !== state.type) listener();
+    last = {
+      isConnected: state.isConnected,
+      isInternetReachable: state.isInternetReachable,
+      type: state.type,
+    };
+    if (!previous || state.isConnected !== true || state.isInternetReachable === false) return;
+    // A mobile link back after a tunnel keeps its type: only the internet
+    // comes back (Android: the network's VALIDATED capability).
+    const reachableAgain =
+      previous.isInternetReachable === false && state.isInternetReachable === true;
+    if (previous.isConnected === false || previous.type !== state.type || reachableAgain) {
+      listener();
+    }
   });
 }

@@ -1,4 +1,5 @@
-import { retryDelayMs } from './retry_schedule';
+import { retryDelayMs } from '../../live/policy';
+import { liveClock } from './live_audio';
 
 // What the video player needs from the platform's video playback service. The
 // phone build implements it over expo-video, the web build over a <video>
@@ -129,7 +130,8 @@ export abstract class VideoControllerBase implements VideoController {
   /** A reload has been started and has neither failed nor played yet. */
   private _attemptInFlight = false;
   private _attempts = 0;
-  private _retryTimer: ReturnType<typeof setTimeout> | undefined;
+  /** Cancels the retry waiting on the live clock; absent when none waits. */
+  private _retryTimer: (() => void) | undefined;
   private _retryAllowed = true;
   /** Failed for good: nothing is published or retried any more. */
   private _failed = false;
@@ -258,10 +260,12 @@ export abstract class VideoControllerBase implements VideoController {
     if (this._retryTimer !== undefined || !this._mayRetry()) return;
     const delay = retryDelayMs(this._attempts);
     this._attempts += 1;
-    this._retryTimer = setTimeout(() => {
+    // On the live sessions' clock: a TV in picture-in-picture on Android (the
+    // activity paused, its JS timers held) still tries again.
+    this._retryTimer = liveClock.after(delay, () => {
       this._retryTimer = undefined;
       this._attempt();
-    }, delay);
+    });
   }
 
   /** Tries at once (the page is shown again, the viewer pressed play). */
@@ -277,7 +281,7 @@ export abstract class VideoControllerBase implements VideoController {
   }
 
   private _cancelRetry(): void {
-    if (this._retryTimer !== undefined) clearTimeout(this._retryTimer);
+    this._retryTimer?.();
     this._retryTimer = undefined;
   }
 

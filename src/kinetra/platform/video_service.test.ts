@@ -1,5 +1,5 @@
 import { nativeVideo, type NativePlatform } from '../../test_support/expo_video_native';
-import { firstRetryDelaysMs } from './retry_schedule';
+import { firstRetryDelaysMs } from '../../live/policy';
 import { surfaceOf, videoService } from './video_service';
 
 // expo-video is the phones' (jest.setup.ts): events and the effect of play()

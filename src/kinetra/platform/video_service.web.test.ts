@@ -3,7 +3,7 @@
  */
 import { TextDecoder, TextEncoder } from 'node:util';
 
-import { firstRetryDelaysMs } from './retry_schedule';
+import { firstRetryDelaysMs } from '../../live/policy';
 import type { VideoController } from './video_service.shared';
 
 // A small model of hls.js: it keeps its handlers and what it was given, and

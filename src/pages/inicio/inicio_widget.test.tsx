@@ -1,5 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { Dimensions } from 'react-native';
+import { Dimensions, StyleSheet } from 'react-native';
 
 import { station } from '../../config/station';
 import {
@@ -10,7 +10,12 @@ import {
 } from '../../kinetra/kinetra_video_player';
 import { KinetraWebView } from '../../kinetra/kinetra_web_view';
 import { FakeVideoService } from '../../kinetra/platform/video_service.fake';
-import { chatHeightUnderVideo } from './inicio_widget';
+import { chatHeightUnderVideo, isSideBySide, sideBySideWidths } from './inicio_widget';
+import {
+  nativeViewOf,
+  pageLoads,
+  resetNativeWebViews,
+} from '../../test_support/react_native_webview_native';
 import { pages, resetApp, startApp, tapMenuEntry } from '../../test_support/app';
 
 jest.mock('../radio/radio_widget', () => require('../../test_support/plain_screens'));
@@ -81,7 +86,13 @@ describe('home screen', () => {
   test.each([
     ['a phone upright: the body below the picture', 774, 219.4, 555, false],
     ['a small phone', 498, 180, 318, false],
-    ['a phone on its side: the whole body, under the picture', 320, 474.75, 320, true],
+    [
+      'a short body in a window too narrow to go side by side: the whole body, under the picture',
+      320,
+      474.75,
+      320,
+      true,
+    ],
   ])('the chat height on %s', async (_case, body, video, height, scrolls) => {
     await layout('inicio-column', body);
     await layout('inicio-video-slot', video);
@@ -90,18 +101,98 @@ describe('home screen', () => {
     expect(screen.getByTestId('inicio-column').props.scrollEnabled).toBe(scrolls);
   });
 
-  test('the same space again, or none while covered, keeps the chat page; a new one makes a new page', async () => {
+  test('the same space again, none while covered, or a new one keeps the chat page', async () => {
     await layout('inicio-column', 774);
     await layout('inicio-video-slot', 219);
     const first = chat();
+    const view = nativeViewOf('chat-frame');
     await layout('inicio-column', 774.4);
     expect(chat()).toBe(first);
     // Covered by another page (laid out at 0 on the web): the page stays as it was.
     await layout('inicio-column', 0);
     expect(chat()).toBe(first);
+    // A new space: the same page, laid out at the new size.
     await layout('inicio-column', 700);
-    expect(chat()).not.toBe(first);
+    expect(chat()).toBe(first);
     expect(chat()!.props.containerStyle.height).toBe(481);
+    expect(nativeViewOf('chat-frame')).toBe(view);
+  });
+
+  describe('turned on its side', () => {
+    const setWindow = (width: number, height: number) =>
+      act(async () => {
+        Dimensions.set({
+          window: { width, height, scale: 2, fontScale: 1 },
+          screen: { width, height, scale: 2, fontScale: 1 },
+        });
+      });
+    const layoutBox = (testID: string, width: number, height: number) =>
+      act(async () => {
+        fireEvent(screen.getByTestId(testID), 'layout', {
+          nativeEvent: { layout: { x: 0, y: 0, width, height } },
+        });
+      });
+    const upright = Dimensions.get('window');
+    afterEach(() => setWindow(upright.width, upright.height));
+
+    test('the picture and the chat stand side by side, the picture first; upright they stack again', async () => {
+      resetNativeWebViews();
+      await layoutBox('inicio-column', 390, 774);
+      await layoutBox('inicio-video-slot', 390, 219);
+      const view = nativeViewOf('chat-frame');
+      const loads = pageLoads('chat-frame');
+      const stream = service.controllers[0];
+
+      await setWindow(844, 390);
+      await layoutBox('inicio-column', 844, 320);
+      await layoutBox('inicio-video-slot', 506, 285);
+      const column = screen.getByTestId('inicio-column');
+      expect(StyleSheet.flatten(column.props.contentContainerStyle)).toMatchObject({
+        flexDirection: 'row',
+      });
+      expect(StyleSheet.flatten(screen.getByTestId('inicio-video-slot').props.style)).toEqual({
+        width: 506,
+      });
+      expect(chat()!.props.containerStyle).toMatchObject({ width: 338, height: 320 });
+      expect(column.props.scrollEnabled).toBe(false);
+      // Reading order: the picture, then the chat.
+      const order = screen
+        .getAllByTestId(/^(inicio-video-slot|chat-frame)$/)
+        .map((node) => node.props.testID);
+      expect(order).toEqual(['inicio-video-slot', 'chat-frame']);
+
+      await setWindow(upright.width, upright.height);
+      await layoutBox('inicio-column', 390, 774);
+      await layoutBox('inicio-video-slot', 390, 219);
+      expect(StyleSheet.flatten(column.props.contentContainerStyle).flexDirection).toBeUndefined();
+      expect(screen.UNSAFE_getByType(KinetraWebView).props).toEqual({
+        contentUrl: station.chatUrl,
+        height: 555,
+      });
+      // Both turns kept the chat's page and the stream.
+      expect(nativeViewOf('chat-frame')).toBe(view);
+      expect(pageLoads('chat-frame')).toBe(loads);
+      expect(service.controllers).toEqual([stream]);
+    });
+
+    test.each([
+      ['a phone on its side', 844, 320, { video: 506, chat: 338 }],
+      ['a short window: a 16:9 picture as tall as the body', 1200, 270, { video: 480, chat: 720 }],
+      ['a small phone: the chat keeps its minimum width', 640, 290, { video: 360, chat: 280 }],
+    ])('the widths on %s', (_, width, height, widths) => {
+      expect(sideBySideWidths(width, height)).toEqual(widths);
+    });
+
+    test.each([
+      [844, 390, true],
+      [390, 844, false],
+      [1280, 800, true],
+      [800, 1280, false],
+      [500, 400, false],
+      [600, 600, false],
+    ])('a %d × %d window side by side: %s', (width, height, side) => {
+      expect(isSideBySide(width, height)).toBe(side);
+    });
   });
 
   test('a second home screen pauses the first; other screens leave it playing', async () => {

@@ -134,11 +134,12 @@ describe('radio screen', () => {
     await openRadio();
     fireEvent.press(playButton());
     const before = chatFrame();
-    // The same size again (a fraction off) keeps the page; a new size is a new page.
+    // The same size again (a fraction off) keeps the page, and so does a new
+    // size: the same page at the new height.
     await layout('radio-stack', 774.3);
     expect(chatFrame()).toBe(before);
     await layout('radio-stack', 320);
-    expect(chatFrame()).not.toBe(before);
+    expect(chatFrame()).toBe(before);
     expect(chatFrame().props.containerStyle.height).toBe(320 - 96);
     const player = service.onlyPlayer;
     expect([player.opens.length, player.replacements.length, player.playing]).toEqual([1, 0, true]);
