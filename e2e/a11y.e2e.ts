@@ -9,7 +9,7 @@ import type { Page } from 'playwright-core';
 
 import { appUrl, useBrowser, waitForMenuOpen } from './browser';
 import { stationUrls } from './station';
-import { visible } from './viewer';
+import { visible, waitForPicture } from './viewer';
 
 // Evaluated rather than added as a script tag: the app's page forbids inline scripts.
 const axeSource = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
@@ -186,6 +186,8 @@ describe('keyboard only', () => {
   });
 
   test.each([
+    // The TV's controls, playing with the sound off (the browser's autoplay policy).
+    ['/inicio', ['button Pausar', 'button Activar sonido', 'button Pantalla completa']],
     ['/radio', ['button Reproducir']],
     [
       '/contacto',
@@ -204,6 +206,7 @@ describe('keyboard only', () => {
     async (screenPath, expected) => {
       const { page } = await browser.open(screenPath);
       await settled(page, screenPath);
+      if (screenPath === '/inicio') await waitForPicture(page, 0, 0.5);
       const stops: string[] = [];
       for (let i = 0; i < 16; i += 1) {
         await page.keyboard.press('Tab');

@@ -44,3 +44,20 @@ export async function icecastListeners(url: string): Promise<number> {
   const mount = new URL(url).pathname;
   return sources.find((source) => new URL(source.listenurl).pathname === mount)?.listeners ?? 0;
 }
+
+/**
+ * Stalls the ffmpeg segmenter of `channel` for `ms`: its process group is stopped, so no
+ * segment is written and the playlist stays as it was, then it goes on. It always goes on,
+ * even when the wait is cut short.
+ */
+export async function stallSegmenter(channel: string, ms: number): Promise<void> {
+  const raw = process.env.E2E_REAL_SEGMENTERS;
+  const pid = raw ? (JSON.parse(raw) as Record<string, number>)[channel] : undefined;
+  if (!pid) throw new Error(`No segmenter for ${channel}: run with E2E_STATION=real`);
+  process.kill(-pid, 'SIGSTOP');
+  try {
+    await new Promise((resolve) => setTimeout(resolve, ms));
+  } finally {
+    process.kill(-pid, 'SIGCONT');
+  }
+}

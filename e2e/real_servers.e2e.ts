@@ -3,7 +3,8 @@
 import type { Page } from 'playwright-core';
 
 import { phoneViewport, useBrowser, type AppPage } from './browser';
-import { icecastListeners, realUrls } from './real';
+import { hlsSettings } from '../src/kinetra/platform/hls_settings';
+import { icecastListeners, realUrls, stallSegmenter } from './real';
 import {
   liveAudio,
   playButton,
@@ -28,6 +29,40 @@ function recordRefusals(): void {
 }
 const refusals = (page: Page) =>
   page.evaluate(() => (window as unknown as { __refused: string[] }).__refused);
+
+/**
+ * Keeps every hls.js instance the page makes: the first HTML loads hls.js as a script of its
+ * own, reads it from `window.Hls` and removes it; the class it reads records its instances.
+ * Install before the load.
+ */
+function recordHlsPlayers(): void {
+  const made: object[] = [];
+  const scope = window as unknown as { __hlsPlayers: object[]; Hls?: unknown };
+  scope.__hlsPlayers = made;
+  let Recorded: unknown;
+  Object.defineProperty(window, 'Hls', {
+    configurable: true,
+    get: () => Recorded,
+    set(Hls: new (config: object) => object) {
+      Recorded = class extends Hls {
+        constructor(config: object) {
+          super(config);
+          made.push(this);
+        }
+      };
+    },
+  });
+}
+
+/** hls.js's own view of the newest player: how far behind its live edge estimate, and its aim. */
+const liveLatency = (page: Page) =>
+  page.evaluate(() => {
+    const players = (
+      window as unknown as { __hlsPlayers: { latency: number; targetLatency: number | null }[] }
+    ).__hlsPlayers;
+    const hls = players.at(-1);
+    return { latency: hls?.latency ?? NaN, targetLatency: hls?.targetLatency ?? NaN };
+  });
 
 describe('the app against the real servers', () => {
   const browser = useBrowser();
@@ -61,6 +96,61 @@ describe('the app against the real servers', () => {
     expect(app.pageErrors).toEqual([]);
     expect(videoErrorLines(app)).toEqual([]);
   });
+
+  // Two kinds of stall. ffmpeg stopped: once it goes on it writes what it missed at once
+  // (-re catches up), and the playlist's window leaps ahead. The segments held on the way
+  // (a network hiccup) while ffmpeg goes on: the picture runs out of what it has and waits,
+  // and comes back behind, still inside the window.
+  test.each([
+    ['the segmenter stops for 20 s', 'segmenter'],
+    ['the segments stop coming for 9 s', 'network'],
+  ] as const)(
+    "two stalls (%s) leave the picture at hls.js's aim behind the live edge, not further behind each time",
+    async (_, kind) => {
+      let held: Promise<void> | null = null;
+      const app = await open('/inicio', async ({ page }) => {
+        await page.addInitScript(recordHlsPlayers);
+        await page.route(/\/live\/zorvel_\d+\.ts$/, async (route) => {
+          await held;
+          await route.continue();
+        });
+      });
+      const { page } = app;
+      await waitForPicture(page, 0, 2);
+      const stall = async () => {
+        if (kind === 'segmenter') {
+          await stallSegmenter('zorvel', 20_000);
+          return;
+        }
+        held = new Promise((resolve) => setTimeout(resolve, 9_000));
+        await held;
+        held = null;
+      };
+      const seen = [`before ${(await liveLatency(page)).latency.toFixed(1)}`];
+      for (let count = 1; count <= 2; count += 1) {
+        await stall();
+        await waitForPicture(page, 0, 1);
+        const back = await liveLatency(page);
+        // hls.js's aim grows by up to one segment with stalls; within half a segment of it
+        // the picture is live again.
+        const settled = await poll(
+          () => liveLatency(page),
+          ({ latency, targetLatency }) => latency <= targetLatency + 1,
+          `the picture back within 1 s of hls.js's aim (stall ${count})`,
+          30_000,
+        );
+        seen.push(
+          `stall ${count}: back at ${back.latency.toFixed(1)}, ` +
+            `then ${settled.latency.toFixed(1)} (aim ${settled.targetLatency.toFixed(1)})`,
+        );
+        expect(settled.targetLatency).toBeLessThanOrEqual(
+          (hlsSettings.liveSyncDurationCount + 1) * 2,
+        );
+      }
+      console.log(`${kind}: seconds behind the live edge: ${seen.join('; ')}`);
+      expect(app.pageErrors).toEqual([]);
+    },
+  );
 
   // The app is built with the MP3 mount; the AAC case sends the same request to the AAC mount,
   // unseen by the page.

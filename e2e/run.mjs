@@ -201,7 +201,13 @@ async function main() {
       CHROMIUM_PATH: chromiumPath,
       E2E_APP_URL: app.url,
       E2E_STATION_URLS: JSON.stringify(station.urls),
-      ...(real ? { E2E_STATION: 'real', E2E_REAL_URLS: JSON.stringify(real.urls) } : {}),
+      ...(real
+        ? {
+            E2E_STATION: 'real',
+            E2E_REAL_URLS: JSON.stringify(real.urls),
+            E2E_REAL_SEGMENTERS: JSON.stringify(real.segmenters),
+          }
+        : {}),
     };
 
     // The formats tier's export and stream switch (e2e/formats-tier.mjs).

@@ -21,7 +21,7 @@ async function box(page: Page, selector: string) {
 describe('live TV', () => {
   const browser = useBrowser();
 
-  test('after the splash: "Loading", then the live picture at full width, the chat below', async () => {
+  test('after the splash: the live picture at full width ("Loading" only until it is open), the chat below', async () => {
     const app = await browser.newPage();
     const { page } = app;
     // Notes, in order, what the document showed.
@@ -41,9 +41,11 @@ describe('live TV', () => {
     await page.goto(new URL('/', process.env.E2E_APP_URL).href);
     await waitForPicture(page);
 
-    expect(
-      await page.evaluate(() => (globalThis as unknown as { __seen: string[] }).__seen),
-    ).toEqual(['splash', 'Loading', 'video']);
+    // "Loading" only while there is no picture yet, if at all: a stream that is
+    // open by the end of the splash goes straight to the picture.
+    const seen = await page.evaluate(() => (globalThis as unknown as { __seen: string[] }).__seen);
+    expect(seen.filter((what) => what !== 'Loading')).toEqual(['splash', 'video']);
+    expect(seen.slice(seen.indexOf('video'))).toEqual(['video']);
     const player = await box(page, '[data-testid="video-player"]');
     const video = await box(page, '[data-testid="video-element"]');
     const chat = await box(page, '[data-testid="chat-frame"]');
@@ -55,9 +57,17 @@ describe('live TV', () => {
     expect(chat.y).toBeCloseTo(player.y + player.height, 0);
     // The chat page fills the body below the picture, down to its bottom edge.
     expect(chat.y + chat.height).toBeCloseTo(body.y + body.height, -0.5);
-    expect(await page.locator('[data-testid="video-element"]').getAttribute('controlsList')).toBe(
-      'noplaybackrate',
-    );
+    // The app's own controls over the picture, none of the browser's.
+    expect(
+      await page.$eval(
+        '[data-testid="video-element"]',
+        (video) => (video as HTMLVideoElement).controls,
+      ),
+    ).toBe(false);
+    expect(await box(page, '[data-testid="video-controls"]')).toMatchObject({
+      x: player.x,
+      width: player.width,
+    });
     expect(await registry(page)).toMatchObject([{ isInitialized: true, isPlaying: true }]);
     expect(app.pageErrors).toEqual([]);
     expect(videoErrorLines(app)).toEqual([]);

@@ -1,7 +1,14 @@
 // The video player's logic and layout, the same on every platform. The platform
 // files add only the player view: expo-video's VideoView on the phones, the
 // <video> element on the web.
-import { useEffect, useReducer, useState, type ComponentType, type ReactNode } from 'react';
+import {
+  useEffect,
+  useLayoutEffect,
+  useReducer,
+  useState,
+  type ComponentType,
+  type ReactNode,
+} from 'react';
 import { ActivityIndicator, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { appVariant } from '../config/station';
@@ -199,22 +206,27 @@ export class KinetraVideoPlayerState {
     const controller = this._service.createNetworkController(this.widget.path);
     this.videoController = controller;
     controller.setRetryAllowed(this._retryAllowed);
-    try {
-      await controller.initialize();
-    } catch (error) {
-      // Removal released the controller, which ends the wait; that is no failure.
-      if (this._removed) return;
-      const { errorDescription } = controller.value;
-      if (errorDescription === undefined) throw error;
-      this._unplayable = true;
-      this._logError(errorDescription);
-      this._redraw();
-      return;
-    }
-    if (this._removed) {
-      // Late: removal already released the controller; make sure nothing of it lives on.
-      controller.dispose();
-      return;
+    // A controller that is open already (the picture the first HTML started)
+    // is shown in this same turn: waiting for the next one would draw
+    // "Loading" for a frame or two over a picture that is moving.
+    if (!controller.value.isInitialized) {
+      try {
+        await controller.initialize();
+      } catch (error) {
+        // Removal released the controller, which ends the wait; that is no failure.
+        if (this._removed) return;
+        const { errorDescription } = controller.value;
+        if (errorDescription === undefined) throw error;
+        this._unplayable = true;
+        this._logError(errorDescription);
+        this._redraw();
+        return;
+      }
+      if (this._removed) {
+        // Late: removal already released the controller; make sure nothing of it lives on.
+        controller.dispose();
+        return;
+      }
     }
     this.overlayController = new OverlayController(controller, {
       autoPlay: this.widget.autoPlay,
@@ -321,7 +333,9 @@ export function KinetraVideoPlayerFrame({
 
   const onTop = usePageFocused();
 
-  useEffect(() => {
+  // Before the first paint: a controller that is open already is drawn as the
+  // picture straight away, with no "Loading" in between.
+  useLayoutEffect(() => {
     // Not awaited: a stream that cannot be opened ends here, in the platform's
     // log of unhandled failures, and the loading view stays.
     void state.initializePlayer();

@@ -109,6 +109,23 @@ describe('display and size', () => {
     expect(boxSize()).toEqual(box);
   });
 
+  test('a controller that is open already (made ahead for the first picture) is drawn as the picture in the first paint, never "Loading"', () => {
+    const ahead = new FakeVideoService({ initialization: 'manual' });
+    setVideoServiceForTests({
+      createNetworkController: (url) => {
+        const controller = ahead.createNetworkController(url);
+        controller.open({ width: 640, height: 360 });
+        return controller;
+      },
+    });
+    render(<KinetraVideoPlayer {...homeInputs} />);
+    // Not one turn of the event loop in between: what is painted first is the picture.
+    expect(screen.queryByTestId('video-loading')).toBeNull();
+    expect(screen.getByTestId('video-view')).toBeTruthy();
+    expect(boxSize()).toEqual({ width: 400, height: 225 });
+    expect([..._videoPlayers]).toEqual(ahead.controllers);
+  });
+
   test('an audio-only stream that gains a picture takes the picture’s ratio', async () => {
     useService({ initialization: { open: { width: 0, height: 0 } } });
     render(<KinetraVideoPlayer {...homeInputs} />);
@@ -145,7 +162,7 @@ describe('display and size', () => {
     });
   });
 
-  test('the player view gets the overlay options: controls, full screen in landscape, no speed menu, picture-in-picture', async () => {
+  test('the player view gets the overlay options: live controls, full screen in landscape, no speed menu, picture-in-picture', async () => {
     const lock = jest.spyOn(ScreenOrientation, 'lockAsync').mockResolvedValue();
     render(<KinetraVideoPlayer {...homeInputs} />);
     await settle();
@@ -153,7 +170,10 @@ describe('display and size', () => {
     expect(view.props).toMatchObject({
       nativeControls: true,
       fullscreenOptions: { enable: true, orientation: 'landscape' },
-      buttonOptions: { showSettings: false },
+      // Live: no scrubbing (VideoModule.kt / VideoModule.swift requiresLinearPlayback) and no
+      // skip buttons (PlayerViewExtension.kt applyButtonOptions).
+      requiresLinearPlayback: true,
+      buttonOptions: { showSettings: false, showSeekForward: false, showSeekBackward: false },
       // The app going to the background floats the picture.
       allowsPictureInPicture: true,
       startsPictureInPictureAutomatically: true,

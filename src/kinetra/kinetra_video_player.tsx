@@ -60,7 +60,8 @@ function allowOrientations(orientations: readonly DeviceOrientation[]): void {
 }
 
 /**
- * expo-video's view with the platform's own controls and full-screen player.
+ * expo-video's view with the platform's own controls and full-screen player,
+ * set for a live stream.
  * Full screen allows only its orientations, and leaving it only the ones
  * after it: expo-video turns its own full-screen player; on iOS the app also
  * has to allow those orientations while it shows. Going to the background
@@ -89,8 +90,17 @@ function NativePlayerView({ overlay }: PlayerViewProps) {
         enable: options.allowFullScreen,
         orientation: orientationsOf(options.deviceOrientationsDuringFullScreen).fullscreen,
       }}
-      // Android keeps the speed menu under its settings button.
-      buttonOptions={{ showSettings: options.allowPlaybackSpeedChanging }}
+      // A live stream plays on at the live point: no scrubbing along the time
+      // bar (Android's Media3 PlayerView keeps the bar, still; iOS's
+      // AVPlayerViewController shows its own live mark for a stream of no
+      // set length) and no skip buttons.
+      requiresLinearPlayback
+      buttonOptions={{
+        // Android keeps the speed menu under its settings button.
+        showSettings: options.allowPlaybackSpeedChanging,
+        showSeekForward: false,
+        showSeekBackward: false,
+      }}
       onFullscreenEnter={
         locks ? () => allowOrientations(options.deviceOrientationsDuringFullScreen) : undefined
       }

@@ -1,9 +1,9 @@
-import { useEffect, useRef } from 'react';
+import { useLayoutEffect, useRef } from 'react';
 
+import { KinetraVideoControls } from './kinetra_video_controls.web';
 import {
   KinetraVideoPlayerFrame,
   type KinetraVideoPlayerProps,
-  type OverlayOptions,
   type PlayerViewProps,
 } from './kinetra_video_player.shared';
 import { surfaceOf } from './platform/video_service.web';
@@ -20,15 +20,13 @@ export {
   type OverlayOptions,
 } from './kinetra_video_player.shared';
 
-/** The browser's own controls, limited to what the overlay offers. */
-function applyOverlayOptions(element: HTMLVideoElement, options: OverlayOptions): void {
-  element.controls = options.showControls;
-  const hidden = [
-    ...(options.allowPlaybackSpeedChanging ? [] : ['noplaybackrate']),
-    ...(options.allowFullScreen ? [] : ['nofullscreen']),
-  ];
-  element.setAttribute('controlsList', hidden.join(' '));
-  // Picture-in-picture is not part of the overlay.
+/**
+ * The element as the player shows it: no browser controls (the app draws its
+ * own over it), no picture-in-picture, which the overlay does not offer.
+ */
+function prepareElement(element: HTMLVideoElement): void {
+  element.controls = false;
+  element.removeAttribute('controls');
   element.disablePictureInPicture = true;
   Object.assign(element.style, {
     display: 'block',
@@ -53,17 +51,21 @@ function lockLandscape(): void {
 }
 
 /**
- * The controller's <video> element with the browser's own controls. The
+ * The controller's <video> element with the app's controls over it. The
  * element was made by the controller, so the stream is already open; this
- * view only puts it on screen, then lets the overlay start it.
+ * view puts it on screen before the first paint (at /inicio it comes out of
+ * the first HTML's box, where it was already playing), then lets the overlay
+ * start it.
  */
 function WebPlayerView({ overlay }: PlayerViewProps) {
   const host = useRef<HTMLDivElement>(null);
-  useEffect(() => {
-    const element = surfaceOf(overlay.videoController);
-    const container = host.current;
+  const surface = useRef<HTMLDivElement>(null);
+  const { videoController, options } = overlay;
+  const element = surfaceOf(videoController);
+  useLayoutEffect(() => {
+    const container = surface.current;
     if (element && container) {
-      applyOverlayOptions(element, overlay.options);
+      prepareElement(element);
       container.appendChild(element);
     }
     overlay.viewShown();
@@ -72,7 +74,7 @@ function WebPlayerView({ overlay }: PlayerViewProps) {
     document.addEventListener(
       'fullscreenchange',
       () => {
-        if (document.fullscreenElement === element) lockLandscape();
+        if (document.fullscreenElement === host.current) lockLandscape();
       },
       { signal: listeners.signal },
     );
@@ -80,12 +82,34 @@ function WebPlayerView({ overlay }: PlayerViewProps) {
       listeners.abort();
       element.remove();
     };
-  }, [overlay]);
-  return <div ref={host} style={{ width: '100%', height: '100%' }} />;
+  }, [overlay, element]);
+  return (
+    <div ref={host} data-testid="video-box" style={boxStyle}>
+      <div ref={surface} style={fillStyle} />
+      {options.showControls && element ? (
+        <KinetraVideoControls
+          video={element}
+          host={host}
+          play={() => videoController.play()}
+          pause={() => videoController.pause()}
+          allowFullScreen={options.allowFullScreen}
+        />
+      ) : null}
+    </div>
+  );
 }
 
+const boxStyle = {
+  position: 'relative',
+  width: '100%',
+  height: '100%',
+  overflow: 'hidden',
+  backgroundColor: '#000000',
+} as const;
+const fillStyle = { position: 'absolute', inset: 0 } as const;
+
 /**
- * The app's video player: one network video with the browser's controls, as
+ * The app's video player: one network video with the app's own controls, as
  * wide as the screen at the picture's aspect ratio. While one player plays,
  * every other one is paused.
  */

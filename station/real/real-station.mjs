@@ -129,6 +129,8 @@ export async function startRealStation({
     dir,
     ports: {},
     urls: {},
+    /** The process id of each channel's ffmpeg segmenter, by channel name. */
+    segmenters: {},
     /** Icecast's mounts with their listener counts, from /status-json.xsl. */
     mounts: () => icecastMounts(station.urls.status),
     /** Listeners of one mount (by its path) right now. */
@@ -154,9 +156,14 @@ export async function startRealStation({
   try {
     // The segmenters start first: their first segments take the longest.
     for (const channel of channels) {
-      processes.spawn(`ffmpeg-hls-${channel.name}`, 'ffmpeg', channelArgs(channel, live), {
-        onExit: crashed(`ffmpeg-hls-${channel.name}`),
-      });
+      const { child } = processes.spawn(
+        `ffmpeg-hls-${channel.name}`,
+        'ffmpeg',
+        channelArgs(channel, live),
+        { onExit: crashed(`ffmpeg-hls-${channel.name}`) },
+      );
+      // Its own process group: a test can stall the segmenter (SIGSTOP, SIGCONT) by this id.
+      station.segmenters[channel.name] = child.pid;
     }
 
     const account = icecastAccount();

@@ -14,6 +14,19 @@ const hlsSettings = Object.freeze({
   // Fetches the first segment while the element's media source is still
   // opening, so the picture starts one round trip sooner.
   startFragPrefetch: true,
+  // hls.js aims three target durations behind the live edge (its default,
+  // named because hls.js checks the maximum against it) and, after a stall,
+  // up to one more. Every stall leaves the picture further behind unless
+  // something pulls it back: within reach it plays a little faster until it
+  // is at its aim again; past five target durations behind the edge it jumps
+  // to the live point.
+  liveSyncDurationCount: 3,
+  liveMaxLatencyDurationCount: 5,
+  maxLiveSyncPlaybackRate: 1.5,
+  // A live stream's element reports an endless duration, as the browser's own
+  // HLS does, and its seekable range is the server's window: the player's
+  // controls tell live from a recording by it.
+  liveDurationInfinity: true,
 });
 
 module.exports = { hlsSettings };
