@@ -20,6 +20,7 @@ import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
 import { contentSecurityPolicy, stationFor, withContentSecurityPolicy } from './csp.mjs';
+import { basePathOf, withBasePath, writeNginxInclude } from './web-deploy.mjs';
 
 const requireHere = createRequire(import.meta.url);
 const { withLaunchVideo } = requireHere('./launch-video.js');
@@ -45,11 +46,11 @@ export function bundleFingerprint(env) {
 }
 
 /** The address of the exported hls.js chunk, or null; its name carries a hash known only after the export. */
-export async function hlsChunkOf(outDir) {
+export async function hlsChunkOf(outDir, base = '') {
   const chunks = path.join(outDir, '_expo', 'static', 'js', 'web');
   const names = await readdir(chunks).catch(() => []);
   const hls = names.find((name) => /^hls-[0-9a-f]+\.js$/.test(name));
-  return hls ? `/_expo/static/js/web/${hls}` : null;
+  return hls ? `${base}/_expo/static/js/web/${hls}` : null;
 }
 
 /**
@@ -58,7 +59,7 @@ export async function hlsChunkOf(outDir) {
  * module build) carries no worker of its own, so without it every segment is
  * transmuxed on the page's main thread.
  */
-export async function addHlsWorker(outDir) {
+export async function addHlsWorker(outDir, base = '') {
   const require = createRequire(path.join(projectRoot, 'package.json'));
   const source = await readFile(require.resolve('hls.js/dist/hls.worker.js'));
   const hash = createHash('sha256').update(source).digest('hex').slice(0, 32);
@@ -66,9 +67,9 @@ export async function addHlsWorker(outDir) {
   await writeFile(path.join(outDir, name), source);
   const indexPath = path.join(outDir, 'index.html');
   const html = await readFile(indexPath, 'utf8');
-  const meta = `<meta name="hls-worker" content="${name}">`;
+  const meta = `<meta name="hls-worker" content="${base}${name}">`;
   await writeFile(indexPath, html.replace('</head>', `${meta}</head>`));
-  return name;
+  return `${base}${name}`;
 }
 
 /**
@@ -78,21 +79,21 @@ export async function addHlsWorker(outDir) {
  * the app's players then use it instead of the chunk. The same version and
  * build as the chunk (hls.js/light).
  */
-export async function addHlsScript(outDir) {
+export async function addHlsScript(outDir, base = '') {
   const require = createRequire(path.join(projectRoot, 'package.json'));
   const source = await readFile(require.resolve('hls.js/dist/hls.light.min.js'));
   const hash = createHash('sha256').update(source).digest('hex').slice(0, 32);
   const name = `/_expo/static/js/web/hls.light-${hash}.js`;
   await writeFile(path.join(outDir, name), source);
-  return name;
+  return `${base}${name}`;
 }
 
 /** The address of the exported station logo (the page frame's), or null. */
-async function exportedLogo(outDir) {
+async function exportedLogo(outDir, base = '') {
   const dir = path.join(outDir, 'assets', 'assets', 'images');
   const names = await readdir(dir).catch(() => []);
   const logo = names.find((name) => /^Logo-Zorvel-Tv-300x150\.[0-9a-f]+\.png$/.test(name));
-  return logo ? `/assets/assets/images/${logo}` : null;
+  return logo ? `${base}/assets/assets/images/${logo}` : null;
 }
 
 /**
@@ -105,7 +106,7 @@ export async function addLaunchVideo(outDir, env, { hlsScript = null, hlsWorker 
   const indexPath = path.join(outDir, 'index.html');
   const html = await readFile(indexPath, 'utf8');
   const { videoStreamUrl } = stationFor(env);
-  const hlsChunk = await hlsChunkOf(outDir);
+  const hlsChunk = await hlsChunkOf(outDir, basePathOf(env));
   await writeFile(
     indexPath,
     withLaunchVideo(html, { videoUrl: videoStreamUrl, hlsChunk, hlsScript, hlsWorker }),
@@ -146,6 +147,7 @@ export async function buildWeb({
     throw new Error(`Refusing to export into ${out}: it holds the project`);
   }
   const merged = { ...process.env, ...env };
+  const base = basePathOf(merged);
   const childEnv = {
     ...merged,
     CI: '1',
@@ -178,18 +180,20 @@ export async function buildWeb({
     error.output = Buffer.concat(output).toString();
     throw error;
   }
-  const hlsWorker = await addHlsWorker(out);
-  const hlsScript = await addHlsScript(out);
+  const indexPath = path.join(out, 'index.html');
+  await writeFile(indexPath, withBasePath(await readFile(indexPath, 'utf8'), base));
+  const hlsWorker = await addHlsWorker(out, base);
+  const hlsScript = await addHlsScript(out, base);
   // Before the policy, which hashes the page's inline scripts.
   await addLaunchVideo(out, merged, { hlsScript, hlsWorker });
-  const indexPath = path.join(out, 'index.html');
   let html = await readFile(indexPath, 'utf8');
-  const logo = await exportedLogo(out);
+  const logo = await exportedLogo(out, base);
   if (logo) html = withLaunchBar(html, { logo });
-  await writeFile(indexPath, await addWebApp(out, projectRoot, html));
+  await writeFile(indexPath, await addWebApp(out, projectRoot, html, { base }));
   const policy = await applyContentSecurityPolicy(out, merged);
+  await writeNginxInclude(out, { base, policy });
   // Last: its fingerprint covers every other file of the export.
-  await writeServiceWorker(out);
+  await writeServiceWorker(out, { base });
   return { outDir: out, seconds: (Date.now() - started) / 1000, policy };
 }
 
