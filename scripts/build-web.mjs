@@ -20,12 +20,12 @@ import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
 import { contentSecurityPolicy, stationFor, withContentSecurityPolicy } from './csp.mjs';
-import { basePathOf, withBasePath, writeNginxInclude } from './web-deploy.mjs';
 
 const requireHere = createRequire(import.meta.url);
 const { withLaunchVideo } = requireHere('./launch-video.js');
 const { addWebApp, writeServiceWorker } = requireHere('./service-worker.js');
 const { withLaunchBar } = requireHere('./launch-bar.js');
+const { basePathOf, withBasePath, writeNginxInclude } = requireHere('./web-deploy.js');
 
 const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 /** The inlined part of the environment; the bundle depends on nothing else in it. */

@@ -26,6 +26,7 @@ function resolveBasePath(raw) {
   if (raw === undefined) return '';
   const value = raw.trim();
   if (value === '' || value === '/') return '';
+  /** @param {string} why */
   const refuse = (why) => {
     throw new Error(`${basePathEnvName} ${why}, got ${JSON.stringify(raw)}`);
   };

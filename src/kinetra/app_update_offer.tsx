@@ -85,6 +85,11 @@ const styles = StyleSheet.create({
   text: { flexShrink: 1 },
   actions: { flexDirection: 'row', gap: 8 },
   later: { paddingVertical: 8, paddingHorizontal: 12, borderRadius: 4 },
-  update: { paddingVertical: 8, paddingHorizontal: 16, borderRadius: 4, backgroundColor: '#F9CF58' },
+  update: {
+    paddingVertical: 8,
+    paddingHorizontal: 16,
+    borderRadius: 4,
+    backgroundColor: '#F9CF58',
+  },
   focusRing: { outlineStyle: 'solid', outlineWidth: 2, outlineColor: '#FFFFFF', outlineOffset: 2 },
 });

@@ -1,7 +1,6 @@
 import { takeOverMessage as pageMessage } from './app_update.shared';
 import { updateCheckInterval, watchAppUpdates, type UpdatePage } from './app_update.web';
 
-// eslint-disable-next-line @typescript-eslint/no-require-imports
 const { takeOverMessage: workerMessage } = require('../../../scripts/service-worker.js');
 
 /** Listeners by event type, as an EventTarget keeps them. */

@@ -6,19 +6,20 @@
 //
 // The include goes into the export as _nginx/radio-zorvel.conf, so the two are
 // deployed together; the include itself answers 404 for that folder.
-import { mkdir, writeFile } from 'node:fs/promises';
-import { createRequire } from 'node:module';
-import path from 'node:path';
+//
+// CommonJS, like scripts/service-worker.js: the build script and the unit
+// tests both load it as it is.
+const { mkdir, writeFile } = require('node:fs/promises');
+const path = require('node:path');
 
-const require = createRequire(import.meta.url);
 const { resolveBasePath } = require('../src/config/base_path.js');
 
 /** The export's folder of web server files, as a URL path under the base path. */
-export const nginxFolder = '/_nginx/';
-export const nginxIncludePath = `${nginxFolder}radio-zorvel.conf`;
+const nginxFolder = '/_nginx/';
+const nginxIncludePath = `${nginxFolder}radio-zorvel.conf`;
 
 /** The sub-path ("" or "/app") a build with this environment is served under. */
-export function basePathOf(env) {
+function basePathOf(env) {
   return resolveBasePath(env.EXPO_PUBLIC_BASE_PATH);
 }
 
@@ -29,7 +30,7 @@ const escapeAttribute = (text) => text.replace(/&/g, '&amp;').replace(/"/g, '&qu
  * charset, before any script: the first HTML's inline scripts read the page
  * they start at beneath it.
  */
-export function withBasePath(html, base) {
+function withBasePath(html, base) {
   if (!base) return html;
   const meta = `<meta name="base-path" content="${escapeAttribute(base)}" />`;
   const anchor = /<meta\s+charset\s*=[^>]*>/i.exec(html) ?? /<head\b[^>]*>/i.exec(html);
@@ -40,10 +41,10 @@ export function withBasePath(html, base) {
 
 // Files named by their content (Expo's scripts and assets, the icons): the
 // same address never holds another file.
-export const immutable = 'public, max-age=31536000, immutable';
+const immutable = 'public, max-age=31536000, immutable';
 // The page, the worker script, the manifest and the other files under fixed
 // names: kept, but asked again (a 304 when unchanged) before each use.
-export const revalidate = 'no-cache';
+const revalidate = 'no-cache';
 
 /** A header value in nginx's double quotes. */
 function quoted(value) {
@@ -61,7 +62,7 @@ function quoted(value) {
  * location that has its own, so each block lists every header it sends.
  * @param {{ base: string, policy: string }} options
  */
-export function nginxInclude({ base, policy }) {
+function nginxInclude({ base, policy }) {
   if (base !== resolveBasePath(base)) throw new Error(`Not a base path: ${JSON.stringify(base)}`);
   const headers = (cacheControl, { page = false } = {}) =>
     [
@@ -140,9 +141,20 @@ location ${at('/')} {
 }
 
 /** Writes the nginx include into the export; @returns its file. */
-export async function writeNginxInclude(outDir, options) {
+async function writeNginxInclude(outDir, options) {
   const file = path.join(outDir, nginxIncludePath.slice(1));
   await mkdir(path.dirname(file), { recursive: true });
   await writeFile(file, nginxInclude(options));
   return file;
 }
+
+module.exports = {
+  nginxFolder,
+  nginxIncludePath,
+  immutable,
+  revalidate,
+  basePathOf,
+  withBasePath,
+  nginxInclude,
+  writeNginxInclude,
+};
