@@ -176,7 +176,7 @@ describe('the export on nginx', () => {
     const origin = kind === 'root' ? rootOrigin : appOrigin;
     const get = (file: string) => fetch(`${origin}${base}${file}`, { redirect: 'manual' });
     const html = await (await get('/')).text();
-    const script = /<script src="([^"]+\/_expo\/static\/js\/web\/index-[0-9a-f]+\.js)"/.exec(
+    const script = /<script src="([^"]*\/_expo\/static\/js\/web\/index-[0-9a-f]+\.js)"/.exec(
       html,
     )?.[1];
     const manifest = await (await get('/manifest.webmanifest')).json();
@@ -259,6 +259,13 @@ describe('a new build deployed while a listener has the old one', () => {
     const offer = page.getByRole('status').filter({ hasText: 'Nueva versión disponible' });
     await offer.waitFor({ timeout: 60_000 });
     expect(await page.locator('meta[name="build"]').count()).toBe(0);
+    // The new worker waits: nothing has switched under the running page.
+    expect(
+      await page.evaluate(async () => {
+        const registration = await navigator.serviceWorker.getRegistration();
+        return { waiting: Boolean(registration?.waiting), caches: (await caches.keys()).length };
+      }),
+    ).toEqual({ waiting: true, caches: 2 });
     // Reached with the keyboard.
     const update = page.getByRole('button', { name: 'Actualizar' });
     await update.focus();
