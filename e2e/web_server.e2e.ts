@@ -4,9 +4,9 @@ import path from 'node:path';
 
 import type { Page } from 'playwright-core';
 
-import { useBrowser } from './browser';
+import { phoneViewport, useBrowser, waitForMenuOpen, waitForPageOnScreen } from './browser';
 import { readableTempDir, startNginx, type RunningNginx } from './nginx';
-import { visible } from './viewer';
+import { playButton, playLabel, pressPlay, tapMenuEntry, visible } from './viewer';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { writeServiceWorker } = require('../scripts/service-worker.js');
@@ -280,6 +280,75 @@ describe('a new build deployed while a listener has the old one', () => {
     expect(cachesB).toHaveLength(1);
     expect(cachesB).not.toEqual(cachesA);
     await expect(page.getByText('Nueva versión disponible').count()).resolves.toBe(0);
+    expect(pageErrors).toEqual([]);
+  });
+});
+
+/** Opens the side menu with an edge swipe and taps an entry, whatever happens next. */
+async function menuTo(page: Page, name: 'Radio' | 'Contacto') {
+  await waitForPageOnScreen(page);
+  const y = Math.round(phoneViewport.height / 2);
+  await page.mouse.move(5, y);
+  await page.mouse.down();
+  await page.mouse.move(200, y, { steps: 6 });
+  await page.mouse.up();
+  await waitForMenuOpen(page);
+  await page.getByRole('button', { name, exact: true }).filter({ visible: true }).last().click();
+}
+
+const playback = (page: Page) => page.evaluate(() => navigator.mediaSession.playbackState);
+const sameDocument = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __before?: boolean }).__before === true);
+
+describe('a new build found while the app is open', () => {
+  const browser = useBrowser();
+
+  test('the next move to another page takes it, but never while the radio plays', async () => {
+    deploy(buildA, updateFolder);
+    const { page, pageErrors } = await browser.newPage();
+    await page.goto(`${updateOrigin}/app/radio`);
+    await visible(page, 'radio-body').first().waitFor();
+    await waitForWorker(page);
+    await pressPlay(page);
+    await page.waitForFunction(
+      () => navigator.mediaSession.playbackState === 'playing',
+      undefined,
+      {
+        timeout: 30_000,
+      },
+    );
+
+    deploy(buildB, updateFolder);
+    // What the app does every half hour and when it comes back into view.
+    await page.evaluate(async () => {
+      await (await navigator.serviceWorker.getRegistration())!.update();
+    });
+    const offer = page.getByRole('status').filter({ hasText: 'Nueva versión disponible' });
+    await offer.waitFor({ timeout: 60_000 });
+    await page.evaluate(() => {
+      (window as unknown as { __before: boolean }).__before = true;
+    });
+
+    // The radio plays: a move to another page keeps this page, and the radio.
+    await tapMenuEntry(page, 'Contacto');
+    await visible(page, 'contacto-body').first().waitFor();
+    expect(await sameDocument(page)).toBe(true);
+    expect(await playback(page)).toBe('playing');
+    await offer.waitFor();
+
+    // Paused: the next move takes the new build, at the page it goes to.
+    await tapMenuEntry(page, 'Radio');
+    expect(await sameDocument(page)).toBe(true);
+    expect(await playLabel(page)).toBe('Pausar');
+    await playButton(page).click();
+    await page.waitForFunction(() => navigator.mediaSession.playbackState !== 'playing');
+    const reloaded = page.waitForEvent('load');
+    await menuTo(page, 'Contacto');
+    await reloaded;
+    await page.locator('meta[name="build"][content="B"]').waitFor({ state: 'attached' });
+    expect(new URL(page.url()).pathname).toBe('/app/contacto');
+    await visible(page, 'contacto-body').first().waitFor();
+    expect(await sameDocument(page)).toBe(false);
     expect(pageErrors).toEqual([]);
   });
 });

@@ -15,6 +15,7 @@ import { resolveLocale, supportedLocales } from './kinetra/internationalization'
 import { AmbientBrightnessContext, KinetraTheme, type ThemeMode } from './kinetra/kinetra_theme';
 import { createRouter, RouterStack, type KtRouter } from './kinetra/nav/nav';
 import { Notifier } from './kinetra/notifier';
+import { appUpdates } from './kinetra/platform/app_update';
 import { deviceLocales } from './kinetra/platform/device_locales';
 import { loadAppFonts } from './kinetra/platform/fonts';
 import { GestureRoot } from './kinetra/platform/gesture_root';
@@ -95,7 +96,10 @@ export function MyApp() {
               ref={navigationRef}
               theme={navigationThemes[brightness]}
               linking={state._router.linking}
-              onStateChange={state._router.onStateChange}
+              onStateChange={(navigation) => {
+                state._router.onStateChange(navigation);
+                appUpdates().navigated();
+              }}
               onReady={() => state._router.onStateChange(navigationRef.getRootState())}
               documentTitle={{ formatter: () => 'Radio Zorvel' }}
             >
