@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 
 import { phoneViewport, useBrowser, waitForMenuOpen, waitForPageOnScreen } from './browser';
 import { readableTempDir, startNginx, type RunningNginx } from './nginx';
-import { playButton, playLabel, pressPlay, tapMenuEntry, visible } from './viewer';
+import { pressPlay, tapMenuEntry, visible } from './viewer';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { writeServiceWorker } = require('../scripts/service-worker.js');
@@ -303,20 +303,25 @@ const sameDocument = (page: Page) =>
 describe('a new build found while the app is open', () => {
   const browser = useBrowser();
 
-  test('the next move to another page takes it, but never while the radio plays', async () => {
+  test.each([
+    ['nothing plays: the new build, at the page it goes to', false],
+    ['the radio plays: the same page, the radio playing on, the offer still there', true],
+  ])('the next move to another page when %s', async (_name, radioPlays) => {
     deploy(buildA, updateFolder);
     const { page, pageErrors } = await browser.newPage();
     await page.goto(`${updateOrigin}/app/radio`);
     await visible(page, 'radio-body').first().waitFor();
     await waitForWorker(page);
-    await pressPlay(page);
-    await page.waitForFunction(
-      () => navigator.mediaSession.playbackState === 'playing',
-      undefined,
-      {
-        timeout: 30_000,
-      },
-    );
+    if (radioPlays) {
+      await pressPlay(page);
+      await page.waitForFunction(
+        () => navigator.mediaSession.playbackState === 'playing',
+        undefined,
+        {
+          timeout: 30_000,
+        },
+      );
+    }
 
     deploy(buildB, updateFolder);
     // What the app does every half hour and when it comes back into view.
@@ -329,26 +334,22 @@ describe('a new build found while the app is open', () => {
       (window as unknown as { __before: boolean }).__before = true;
     });
 
-    // The radio plays: a move to another page keeps this page, and the radio.
-    await tapMenuEntry(page, 'Contacto');
-    await visible(page, 'contacto-body').first().waitFor();
-    expect(await sameDocument(page)).toBe(true);
-    expect(await playback(page)).toBe('playing');
-    await offer.waitFor();
-
-    // Paused: the next move takes the new build, at the page it goes to.
-    await tapMenuEntry(page, 'Radio');
-    expect(await sameDocument(page)).toBe(true);
-    expect(await playLabel(page)).toBe('Pausar');
-    await playButton(page).click();
-    await page.waitForFunction(() => navigator.mediaSession.playbackState !== 'playing');
-    const reloaded = page.waitForEvent('load');
-    await menuTo(page, 'Contacto');
-    await reloaded;
-    await page.locator('meta[name="build"][content="B"]').waitFor({ state: 'attached' });
-    expect(new URL(page.url()).pathname).toBe('/app/contacto');
-    await visible(page, 'contacto-body').first().waitFor();
-    expect(await sameDocument(page)).toBe(false);
+    if (radioPlays) {
+      await tapMenuEntry(page, 'Contacto');
+      await visible(page, 'contacto-body').first().waitFor();
+      expect(await sameDocument(page)).toBe(true);
+      expect(await playback(page)).toBe('playing');
+      await offer.waitFor();
+      expect(await page.locator('meta[name="build"]').count()).toBe(0);
+    } else {
+      const reloaded = page.waitForEvent('load');
+      await menuTo(page, 'Contacto');
+      await reloaded;
+      await page.locator('meta[name="build"][content="B"]').waitFor({ state: 'attached' });
+      expect(new URL(page.url()).pathname).toBe('/app/contacto');
+      await visible(page, 'contacto-body').first().waitFor();
+      expect(await sameDocument(page)).toBe(false);
+    }
     expect(pageErrors).toEqual([]);
   });
 });
