@@ -4,7 +4,7 @@ import path from 'node:path';
 
 import type { Page } from 'playwright-core';
 
-import { phoneViewport, useBrowser, waitForMenuOpen, waitForPageOnScreen } from './browser';
+import { openMenuBySwipe, useBrowser } from './browser';
 import { readableTempDir, startNginx, type RunningNginx } from './nginx';
 import { pressPlay, tapMenuEntry, visible } from './viewer';
 
@@ -286,13 +286,7 @@ describe('a new build deployed while a listener has the old one', () => {
 
 /** Opens the side menu with an edge swipe and taps an entry, whatever happens next. */
 async function menuTo(page: Page, name: 'Radio' | 'Contacto') {
-  await waitForPageOnScreen(page);
-  const y = Math.round(phoneViewport.height / 2);
-  await page.mouse.move(5, y);
-  await page.mouse.down();
-  await page.mouse.move(200, y, { steps: 6 });
-  await page.mouse.up();
-  await waitForMenuOpen(page);
+  await openMenuBySwipe(page);
   await page.getByRole('button', { name, exact: true }).filter({ visible: true }).last().click();
 }
 
