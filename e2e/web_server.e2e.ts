@@ -317,6 +317,10 @@ describe('a new build found while the app is open', () => {
       );
     }
 
+    await page.evaluate(() => {
+      (window as unknown as { __before: boolean }).__before = true;
+    });
+
     deploy(buildB, updateFolder);
     // What the app does every half hour and when it comes back into view.
     await page.evaluate(async () => {
@@ -324,9 +328,8 @@ describe('a new build found while the app is open', () => {
     });
     const offer = page.getByRole('status').filter({ hasText: 'Nueva versión disponible' });
     await offer.waitFor({ timeout: 60_000 });
-    await page.evaluate(() => {
-      (window as unknown as { __before: boolean }).__before = true;
-    });
+    // Found, offered, and nothing switched yet.
+    expect(await sameDocument(page)).toBe(true);
 
     if (radioPlays) {
       await tapMenuEntry(page, 'Contacto');

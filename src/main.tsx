@@ -50,7 +50,10 @@ export const splashDuration = 1000;
 class MyAppState {
   readonly themeMode: ThemeMode = KinetraTheme.themeMode;
   readonly _appStateNotifier = AppStateNotifier.instance;
-  readonly _router: KtRouter = createRouter(this._appStateNotifier);
+  // A move to another page is where a waiting new version of the web app may be taken.
+  readonly _router: KtRouter = createRouter(this._appStateNotifier, {
+    onPageChange: () => appUpdates().navigated(),
+  });
 
   private readonly _splashTimer: ReturnType<typeof setTimeout>;
 
@@ -96,10 +99,7 @@ export function MyApp() {
               ref={navigationRef}
               theme={navigationThemes[brightness]}
               linking={state._router.linking}
-              onStateChange={(navigation) => {
-                state._router.onStateChange(navigation);
-                appUpdates().navigated();
-              }}
+              onStateChange={state._router.onStateChange}
               onReady={() => state._router.onStateChange(navigationRef.getRootState())}
               documentTitle={{ formatter: () => 'Radio Zorvel' }}
             >
