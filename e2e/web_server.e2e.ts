@@ -4,9 +4,9 @@ import path from 'node:path';
 
 import type { Page } from 'playwright-core';
 
-import { openMenuBySwipe, useBrowser } from './browser';
+import { useBrowser } from './browser';
 import { readableTempDir, startNginx, type RunningNginx } from './nginx';
-import { pressPlay, tapMenuEntry, visible } from './viewer';
+import { visible } from './viewer';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { writeServiceWorker } = require('../scripts/service-worker.js');
@@ -270,9 +270,8 @@ describe('a new build deployed while a listener has the old one', () => {
     const update = page.getByRole('button', { name: 'Actualizar' });
     await update.focus();
     expect(await update.evaluate((element) => element === document.activeElement)).toBe(true);
-    const reloaded = page.waitForEvent('load');
     await page.keyboard.press('Enter');
-    await reloaded;
+    // The page reloads into the new build (its own page marks it).
     await page.locator('meta[name="build"][content="B"]').waitFor({ state: 'attached' });
     await visible(page, 'page').first().waitFor();
     expect(await waitForWorker(page)).toBe(first);
@@ -280,73 +279,6 @@ describe('a new build deployed while a listener has the old one', () => {
     expect(cachesB).toHaveLength(1);
     expect(cachesB).not.toEqual(cachesA);
     await expect(page.getByText('Nueva versión disponible').count()).resolves.toBe(0);
-    expect(pageErrors).toEqual([]);
-  });
-});
-
-/** Opens the side menu with an edge swipe and taps an entry, whatever happens next. */
-async function menuTo(page: Page, name: 'Radio' | 'Contacto') {
-  await openMenuBySwipe(page);
-  await page.getByRole('button', { name, exact: true }).filter({ visible: true }).last().click();
-}
-
-const playback = (page: Page) => page.evaluate(() => navigator.mediaSession.playbackState);
-const sameDocument = (page: Page) =>
-  page.evaluate(() => (window as unknown as { __before?: boolean }).__before === true);
-
-describe('a new build found while the app is open', () => {
-  const browser = useBrowser();
-
-  test.each([
-    ['nothing plays: the new build, at the page it goes to', false],
-    ['the radio plays: the same page, the radio playing on, the offer still there', true],
-  ])('the next move to another page when %s', async (_name, radioPlays) => {
-    deploy(buildA, updateFolder);
-    const { page, pageErrors } = await browser.newPage();
-    await page.goto(`${updateOrigin}/app/radio`);
-    await visible(page, 'radio-body').first().waitFor();
-    await waitForWorker(page);
-    if (radioPlays) {
-      await pressPlay(page);
-      await page.waitForFunction(
-        () => navigator.mediaSession.playbackState === 'playing',
-        undefined,
-        {
-          timeout: 30_000,
-        },
-      );
-    }
-
-    await page.evaluate(() => {
-      (window as unknown as { __before: boolean }).__before = true;
-    });
-
-    deploy(buildB, updateFolder);
-    // What the app does every half hour and when it comes back into view.
-    await page.evaluate(async () => {
-      await (await navigator.serviceWorker.getRegistration())!.update();
-    });
-    const offer = page.getByRole('status').filter({ hasText: 'Nueva versión disponible' });
-    await offer.waitFor({ timeout: 60_000 });
-    // Found, offered, and nothing switched yet.
-    expect(await sameDocument(page)).toBe(true);
-
-    if (radioPlays) {
-      await tapMenuEntry(page, 'Contacto');
-      await visible(page, 'contacto-body').first().waitFor();
-      expect(await sameDocument(page)).toBe(true);
-      expect(await playback(page)).toBe('playing');
-      await offer.waitFor();
-      expect(await page.locator('meta[name="build"]').count()).toBe(0);
-    } else {
-      const reloaded = page.waitForEvent('load');
-      await menuTo(page, 'Contacto');
-      await reloaded;
-      await page.locator('meta[name="build"][content="B"]').waitFor({ state: 'attached' });
-      expect(new URL(page.url()).pathname).toBe('/app/contacto');
-      await visible(page, 'contacto-body').first().waitFor();
-      expect(await sameDocument(page)).toBe(false);
-    }
     expect(pageErrors).toEqual([]);
   });
 });

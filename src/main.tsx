@@ -15,7 +15,6 @@ import { resolveLocale, supportedLocales } from './kinetra/internationalization'
 import { AmbientBrightnessContext, KinetraTheme, type ThemeMode } from './kinetra/kinetra_theme';
 import { createRouter, RouterStack, type KtRouter } from './kinetra/nav/nav';
 import { Notifier } from './kinetra/notifier';
-import { appUpdates } from './kinetra/platform/app_update';
 import { deviceLocales } from './kinetra/platform/device_locales';
 import { loadAppFonts } from './kinetra/platform/fonts';
 import { GestureRoot } from './kinetra/platform/gesture_root';
@@ -50,10 +49,7 @@ export const splashDuration = 1000;
 class MyAppState {
   readonly themeMode: ThemeMode = KinetraTheme.themeMode;
   readonly _appStateNotifier = AppStateNotifier.instance;
-  // A move to another page is where a waiting new version of the web app may be taken.
-  readonly _router: KtRouter = createRouter(this._appStateNotifier, {
-    onPageChange: () => appUpdates().navigated(),
-  });
+  readonly _router: KtRouter = createRouter(this._appStateNotifier);
 
   private readonly _splashTimer: ReturnType<typeof setTimeout>;
 

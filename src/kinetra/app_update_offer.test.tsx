@@ -9,22 +9,16 @@ import type { AppUpdates } from './platform/app_update';
 function updatesModel() {
   const listeners = new Set<() => void>();
   let ready = false;
-  let declined = false;
   const model: AppUpdates & { arrive(): void; applied: number } = {
     applied: 0,
     subscribe: (listener) => {
       listeners.add(listener);
       return () => listeners.delete(listener);
     },
-    available: () => ready && !declined,
+    available: () => ready,
     apply: () => {
       model.applied += 1;
     },
-    decline: () => {
-      declined = true;
-      listeners.forEach((listener) => listener());
-    },
-    navigated: () => undefined,
     arrive: () => {
       ready = true;
       listeners.forEach((listener) => listener());
@@ -62,7 +56,7 @@ describe('AppUpdateOffer', () => {
     expect(screen.getByRole('button', { name: 'Ahora no' })).toBeTruthy();
   });
 
-  test('"Actualizar" takes the new version; "Ahora no" puts it off and takes nothing', () => {
+  test('"Actualizar" takes the new version; "Ahora no" hides the offer and takes nothing', () => {
     const updates = updatesModel();
     show(updates);
     act(() => updates.arrive());

@@ -1,4 +1,4 @@
-import { useSyncExternalStore } from 'react';
+import { useState, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, View, type PressableStateCallbackType } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -16,15 +16,16 @@ type Focusable = PressableStateCallbackType & { focused?: boolean };
  * The offer of a new version of the web app, at the foot of the window over
  * every page: a status line that screen readers announce, and two buttons
  * reachable with the keyboard. "Actualizar" switches to the new version (the
- * page reloads); "Ahora no" puts it off until the next start, when the new
- * version runs anyway once no page of the old one is open. Otherwise the
- * switch comes with the next move to another page, unless the radio plays.
+ * page reloads); "Ahora no" hides the offer until the next start, when the
+ * new version runs anyway once no page of the old one is open. Nothing here
+ * stops what plays: the switch is the listener's.
  */
 export function AppUpdateOffer({ updates = appUpdates() }: { updates?: AppUpdates }) {
   const available = useSyncExternalStore(updates.subscribe, updates.available, () => false);
+  const [dismissed, setDismissed] = useState(false);
   const theme = useKinetraTheme();
   const insets = useSafeAreaInsets();
-  if (!available) return null;
+  if (!available || dismissed) return null;
   const textStyle = TextStyleHelper.override(theme.titleSmall, 'Readex Pro', {
     color: 0xffffffff,
   });
@@ -45,7 +46,7 @@ export function AppUpdateOffer({ updates = appUpdates() }: { updates?: AppUpdate
         <Pressable
           role="button"
           accessibilityLabel={laterActionText}
-          onPress={() => updates.decline()}
+          onPress={() => setDismissed(true)}
           style={({ focused }: Focusable) => [styles.later, focused && styles.focusRing]}
         >
           <KtText ktStyle={textStyle}>{laterActionText}</KtText>

@@ -69,7 +69,7 @@ describe('router', () => {
     ['/apple/radio', '__error', '/app/apple/radio'],
     ['/app//evil.example/x', '__error', '/app/evil.example/x'],
   ])('under a sub-path, %j shows %s and is written back as %j', (location, name, written) => {
-    const router = createRouter(AppStateNotifier.instance, { base: '/app' });
+    const router = createRouter(AppStateNotifier.instance, '/app');
     const { getStateFromPath, getPathFromState } = router.linking;
     const state = getStateFromPath!(location, {} as never);
     expect(state?.routes[0]?.name).toBe(name);
@@ -84,20 +84,6 @@ describe('router', () => {
       '[router] routes: _initialize /, Inicio /inicio, Radio /radio, Contacto /contacto',
       '[router] no route for "/nowhere"',
     ]);
-  });
-
-  test('tells of a move to another page: a push or a pop, not the first report or a state that keeps the top', () => {
-    const onPageChange = jest.fn();
-    const router = createRouter(AppStateNotifier.instance, { onPageChange });
-    const stack = (...keys: string[]) =>
-      ({ routes: keys.map((key) => ({ name: 'Radio', key })) }) as never;
-    router.onStateChange(stack('a'));
-    expect(onPageChange).not.toHaveBeenCalled();
-    router.onStateChange(stack('a'));
-    expect(onPageChange).not.toHaveBeenCalled();
-    router.onStateChange(stack('a', 'b'));
-    router.onStateChange(stack('a'));
-    expect(onPageChange).toHaveBeenCalledTimes(2);
   });
 
   test('reports pushes and pops of the stack to the observer', () => {

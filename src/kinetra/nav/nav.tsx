@@ -196,18 +196,7 @@ export interface KtRouter {
  * route table. Unknown locations show the splash-or-home content; every push
  * and pop is reported to the route observer.
  */
-export function createRouter(
-  notifier: AppStateNotifier,
-  {
-    base = appBasePath,
-    onPageChange,
-  }: {
-    /** The sub-path of the page's addresses (a web build served under one). */
-    base?: string;
-    /** Called when another page comes to the top of the stack (not at the first report). */
-    onPageChange?: () => void;
-  } = {},
-): KtRouter {
+export function createRouter(notifier: AppStateNotifier, base: string = appBasePath): KtRouter {
   const routes = routeTable(notifier);
   const screens: RouterRoute[] = [
     ...routes.map((route) => route.toRoute(notifier)),
@@ -251,9 +240,7 @@ export function createRouter(
       key: r.key ?? r.name,
     }));
     reportStackChange(previous, next, observer);
-    const moved = previous.length > 0 && previous.at(-1)?.key !== next.at(-1)?.key;
     previous = next;
-    if (moved) onPageChange?.();
   };
 
   return {

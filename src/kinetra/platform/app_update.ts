@@ -8,8 +8,6 @@ const never: AppUpdates = {
   subscribe: () => () => undefined,
   available: () => false,
   apply: () => undefined,
-  decline: () => undefined,
-  navigated: () => undefined,
 };
 
 /** The app's new versions; none on a phone. */

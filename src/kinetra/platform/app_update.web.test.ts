@@ -106,7 +106,6 @@ class Site {
 function page(site: Site) {
   const document = Object.assign(new Events(), { visibilityState: 'visible' });
   const timers: (() => void)[] = [];
-  const radio = { plays: false };
   const page = {
     serviceWorker: site.container as unknown as ServiceWorkerContainer,
     document: document as unknown as UpdatePage['document'],
@@ -115,9 +114,8 @@ function page(site: Site) {
       expect(ms).toBe(updateCheckInterval);
       timers.push(run);
     }),
-    radioPlays: () => radio.plays,
   };
-  return { page, document, timers, radio };
+  return { page, document, timers };
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -214,37 +212,6 @@ describe('watchAppUpdates', () => {
     expect(site.registration.updates).toBe(1);
     timers.forEach((run) => run());
     expect(site.registration.updates).toBe(2);
-  });
-
-  // The listener moves to another page while build B waits.
-  test.each([
-    ['nothing plays', false, false, true],
-    ['the radio plays: only the offer, the radio plays on', true, false, false],
-    ['the listener put the new version off ("Ahora no")', false, true, false],
-  ])('a move to another page when %s', async (_name, radioPlays, declined, switched) => {
-    const site = new Site();
-    site.firstVisit('A');
-    const { page: browser, radio } = page(site);
-    const updates = watchAppUpdates(browser);
-    await settle();
-    const b = site.deploy('B');
-    radio.plays = radioPlays;
-    if (declined) updates.decline();
-    expect(updates.available()).toBe(!declined);
-    updates.navigated();
-    expect(site.container.controller === b).toBe(switched);
-    expect(browser.reload).toHaveBeenCalledTimes(switched ? 1 : 0);
-  });
-
-  test('a move to another page with no new version changes nothing', async () => {
-    const site = new Site();
-    const a = site.firstVisit('A');
-    const { page: browser } = page(site);
-    const updates = watchAppUpdates(browser);
-    await settle();
-    updates.navigated();
-    expect(site.container.controller).toBe(a);
-    expect(browser.reload).not.toHaveBeenCalled();
   });
 
   test('a browser without service workers: never an offer', () => {

@@ -11,8 +11,6 @@ export interface UpdatePage {
   document: Pick<Document, 'visibilityState' | 'addEventListener'>;
   reload(): void;
   setInterval(run: () => void, ms: number): unknown;
-  /** Whether the radio plays: what the page's media session says (media_session.web.ts sets it). */
-  radioPlays(): boolean;
 }
 
 const browserPage = (): UpdatePage => ({
@@ -20,8 +18,6 @@ const browserPage = (): UpdatePage => ({
   document,
   reload: () => location.reload(),
   setInterval: (run, ms) => setInterval(run, ms),
-  radioPlays: () =>
-    typeof navigator !== 'undefined' && navigator.mediaSession?.playbackState === 'playing',
 });
 
 /**
@@ -29,9 +25,8 @@ const browserPage = (): UpdatePage => ({
  * browser installs a new build's worker when it checks (at every start, and
  * here when the page comes back into view and every half hour); it then
  * waits while this page runs the old one. `apply()` asks it to take over and
- * reloads the page once it has; so does the listener's next move to another
- * page, unless the radio plays: then only the offer shows, and the radio
- * plays on until the listener chooses.
+ * reloads the page once it has: nothing switches the running page on its
+ * own, so the radio plays on until the listener chooses.
  */
 export function watchAppUpdates(page: UpdatePage = browserPage()): AppUpdates {
   const listeners = new Set<() => void>();
@@ -39,10 +34,6 @@ export function watchAppUpdates(page: UpdatePage = browserPage()): AppUpdates {
   let applying = false;
   // Another tab of the app took the new version: this one only needs a reload.
   let takenElsewhere = false;
-  let declined = false;
-  const notify = () => {
-    for (const listener of [...listeners]) listener();
-  };
   const container = page.serviceWorker;
 
   const offer = (worker: ServiceWorker | null) => {
@@ -50,7 +41,7 @@ export function watchAppUpdates(page: UpdatePage = browserPage()): AppUpdates {
     const next = worker && container?.controller ? worker : null;
     if (next === waiting) return;
     waiting = next;
-    notify();
+    for (const listener of [...listeners]) listener();
   };
 
   const track = (registration: ServiceWorkerRegistration) => {
@@ -79,27 +70,17 @@ export function watchAppUpdates(page: UpdatePage = browserPage()): AppUpdates {
     void container.ready.then(track, () => undefined);
   }
 
-  function apply() {
-    if (!waiting || applying) return;
-    applying = true;
-    if (takenElsewhere) page.reload();
-    else waiting.postMessage(takeOverMessage);
-  }
-
   return {
     subscribe(listener) {
       listeners.add(listener);
       return () => listeners.delete(listener);
     },
-    available: () => waiting !== null && !declined,
-    apply,
-    decline() {
-      if (declined) return;
-      declined = true;
-      notify();
-    },
-    navigated() {
-      if (waiting && !declined && !page.radioPlays()) apply();
+    available: () => waiting !== null,
+    apply() {
+      if (!waiting || applying) return;
+      applying = true;
+      if (takenElsewhere) page.reload();
+      else waiting.postMessage(takeOverMessage);
     },
   };
 }
