@@ -2,6 +2,8 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { stationFromEnv, unknownVariables } = require('./src/config/resolve_station');
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { resolveBasePath } = require('./src/config/base_path');
 
 // Checks the station configuration before anything is bundled, so that a build
 // with a malformed, missing or placeholder address fails at once with the
@@ -18,5 +20,14 @@ export default ({ config }: ConfigContext): ExpoConfig => {
   if (unknown.length) {
     console.warn(`Radio Zorvel station configuration: ${unknown.join(', ')} not read by the app`);
   }
-  return config as ExpoConfig;
+  // A web build served under a sub-path: Expo puts it in front of the page's
+  // scripts, the bundled assets' addresses and process.env.EXPO_BASE_URL.
+  let baseUrl: string;
+  try {
+    baseUrl = resolveBasePath(process.env.EXPO_PUBLIC_BASE_PATH);
+  } catch (error) {
+    throw new Error(`Radio Zorvel web build: ${(error as Error).message}`);
+  }
+  if (!baseUrl) return config as ExpoConfig;
+  return { ...config, experiments: { ...config.experiments, baseUrl } } as ExpoConfig;
 };

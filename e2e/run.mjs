@@ -200,6 +200,8 @@ async function main() {
     const testEnv = {
       CHROMIUM_PATH: chromiumPath,
       E2E_APP_URL: app.url,
+      // The export itself, for the tests that serve it another way (e2e/web_server.e2e.ts).
+      E2E_APP_DIR: distDir,
       E2E_STATION_URLS: JSON.stringify(station.urls),
       ...(real
         ? {

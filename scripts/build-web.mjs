@@ -26,6 +26,7 @@ const requireHere = createRequire(import.meta.url);
 const { withLaunchVideo } = requireHere('./launch-video.js');
 const { addWebApp, writeServiceWorker } = requireHere('./service-worker.js');
 const { withLaunchBar } = requireHere('./launch-bar.js');
+const { basePathOf, withBasePath, writeNginxInclude } = requireHere('./web-deploy.js');
 
 const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -78,11 +79,11 @@ export function bundleFingerprint(env) {
 }
 
 /** The address of the exported hls.js chunk, or null; its name carries a hash known only after the export. */
-export async function hlsChunkOf(outDir) {
+export async function hlsChunkOf(outDir, base = '') {
   const chunks = path.join(outDir, '_expo', 'static', 'js', 'web');
   const names = await readdir(chunks).catch(() => []);
   const hls = names.find((name) => /^hls-[0-9a-f]+\.js$/.test(name));
-  return hls ? `/_expo/static/js/web/${hls}` : null;
+  return hls ? `${base}/_expo/static/js/web/${hls}` : null;
 }
 
 /**
@@ -91,7 +92,7 @@ export async function hlsChunkOf(outDir) {
  * module build) carries no worker of its own, so without it every segment is
  * transmuxed on the page's main thread.
  */
-export async function addHlsWorker(outDir) {
+export async function addHlsWorker(outDir, base = '') {
   const require = createRequire(path.join(projectRoot, 'package.json'));
   const source = await readFile(require.resolve('hls.js/dist/hls.worker.js'));
   const hash = createHash('sha256').update(source).digest('hex').slice(0, 32);
@@ -99,9 +100,9 @@ export async function addHlsWorker(outDir) {
   await writeFile(path.join(outDir, name), source);
   const indexPath = path.join(outDir, 'index.html');
   const html = await readFile(indexPath, 'utf8');
-  const meta = `<meta name="hls-worker" content="${name}">`;
+  const meta = `<meta name="hls-worker" content="${base}${name}">`;
   await writeFile(indexPath, html.replace('</head>', `${meta}</head>`));
-  return name;
+  return `${base}${name}`;
 }
 
 /**
@@ -111,25 +112,25 @@ export async function addHlsWorker(outDir) {
  * the app's players then use it instead of the chunk. The same version and
  * build as the chunk (hls.js/light).
  */
-export async function addHlsScript(outDir) {
+export async function addHlsScript(outDir, base = '') {
   const require = createRequire(path.join(projectRoot, 'package.json'));
   const source = await readFile(require.resolve('hls.js/dist/hls.light.min.js'));
   const hash = createHash('sha256').update(source).digest('hex').slice(0, 32);
   const name = `/_expo/static/js/web/hls.light-${hash}.js`;
   await writeFile(path.join(outDir, name), source);
-  return name;
+  return `${base}${name}`;
 }
 
 /**
  * The address of the exported station logo (the page frame's) and a srcset of
- * its density variants (name.<hash>@2x.png …), or null.
+ * its density variants (name.<hash>@2x.png …), under the build's sub-path, or null.
  */
-export async function exportedLogo(outDir) {
+export async function exportedLogo(outDir, base = '') {
   const dir = path.join(outDir, 'assets', 'assets', 'images');
   const names = await readdir(dir).catch(() => []);
   const logo = names.find((name) => /^Logo-Zorvel-Tv-300x150\.[0-9a-f]+\.png$/.test(name));
   if (!logo) return null;
-  const at = (name) => `/assets/assets/images/${name}`;
+  const at = (name) => `${base}/assets/assets/images/${name}`;
   const variants = names
     .map((name) => ({ name, scale: Number(/@(\d+)x\.png$/.exec(name)?.[1]) }))
     .filter(({ name, scale }) => scale > 1 && name === logo.replace(/\.png$/, `@${scale}x.png`))
@@ -150,7 +151,7 @@ export async function addLaunchVideo(outDir, env, { hlsScript = null, hlsWorker 
   const indexPath = path.join(outDir, 'index.html');
   const html = await readFile(indexPath, 'utf8');
   const { videoStreamUrl } = stationFor(env);
-  const hlsChunk = await hlsChunkOf(outDir);
+  const hlsChunk = await hlsChunkOf(outDir, basePathOf(env));
   await writeFile(
     indexPath,
     withLaunchVideo(html, { videoUrl: videoStreamUrl, hlsChunk, hlsScript, hlsWorker }),
@@ -192,6 +193,7 @@ export async function buildWeb({
     throw new Error(`Refusing to export into ${out}: it holds the project`);
   }
   const merged = exportEnv(env);
+  const base = basePathOf(merged);
   const childEnv = {
     ...merged,
     CI: '1',
@@ -224,18 +226,20 @@ export async function buildWeb({
     error.output = Buffer.concat(output).toString();
     throw error;
   }
-  const hlsWorker = await addHlsWorker(out);
-  const hlsScript = await addHlsScript(out);
+  const indexPath = path.join(out, 'index.html');
+  await writeFile(indexPath, withBasePath(await readFile(indexPath, 'utf8'), base));
+  const hlsWorker = await addHlsWorker(out, base);
+  const hlsScript = await addHlsScript(out, base);
   // Before the policy, which hashes the page's inline scripts.
   await addLaunchVideo(out, merged, { hlsScript, hlsWorker });
-  const indexPath = path.join(out, 'index.html');
   let html = await readFile(indexPath, 'utf8');
-  const logo = await exportedLogo(out);
+  const logo = await exportedLogo(out, base);
   if (logo) html = withLaunchBar(html, logo);
-  await writeFile(indexPath, await addWebApp(out, projectRoot, html));
+  await writeFile(indexPath, await addWebApp(out, projectRoot, html, { base }));
   const policy = await applyContentSecurityPolicy(out, merged);
+  await writeNginxInclude(out, { base, policy });
   // Last: its fingerprint covers every other file of the export.
-  await writeServiceWorker(out);
+  await writeServiceWorker(out, { base });
   return { outDir: out, seconds: (Date.now() - started) / 1000, policy };
 }
 

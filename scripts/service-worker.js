@@ -6,8 +6,14 @@
 // cache instead of waiting for the network. It serves nothing else: not the
 // streams, not the chat page, nothing of another origin and no address the
 // build did not export. A new build is a new worker script (its fingerprint
-// changes); the browser installs it on the next start, it fills its own cache
-// and drops the old one.
+// changes): the browser installs it when it next checks (at a start, or when
+// the open app asks), it fills its own cache and waits. The open app offers
+// the new version; taken (a message from the page), or once no page of the
+// old one is open, it takes over and drops the old cache.
+//
+// A build served under a sub-path (EXPO_PUBLIC_BASE_PATH) keeps the same
+// files beneath it: the worker's scope, what it keeps and the page it answers
+// navigations with are all the sub-path's.
 //
 // CommonJS, like scripts/launch-video.js: the build script and the unit tests
 // both load it as it is.
@@ -19,19 +25,35 @@ const serviceWorkerPath = '/sw.js';
 const manifestPath = '/manifest.webmanifest';
 const cachePrefix = 'radio-zorvel-';
 
+/** The message a page sends a waiting worker to take over now. */
+const takeOverMessage = 'radio-zorvel:take-over';
+
 /**
  * The worker for one build. `files` are the URL paths it keeps, "/index.html"
  * among them: every navigation of the app's own pages is answered with it.
- * @param {{ version: string, files: string[] }} build
+ * `base` is the sub-path the build is served under ("" at the root); the
+ * paths of `files` are beneath it.
+ * @param {{ version: string, files: string[], base?: string }} build
  */
-function serviceWorkerSource({ version, files }) {
-  return `// Radio Zorvel's service worker, written by scripts/service-worker.mjs for one build.
+function serviceWorkerSource({ version, files, base = '' }) {
+  return `// Radio Zorvel's service worker, written by scripts/service-worker.js for one build.
 'use strict';
 const version = ${JSON.stringify(version)};
-const cacheName = ${JSON.stringify(cachePrefix)} + version;
-const files = new Set(${JSON.stringify(files)});
+const base = ${JSON.stringify(base)};
+// The caches of this app's builds at this sub-path: "radio-zorvel-<version>"
+// at the root, "radio-zorvel-app/<version>" beneath /app. A build at another
+// sub-path of the same origin keeps its own.
+const prefix = ${JSON.stringify(cachePrefix)} + (base ? base.slice(1) + '/' : '');
+const cacheName = prefix + version;
+const files = new Set(${JSON.stringify(files)}.map((file) => base + file));
+const page = base + '/index.html';
 // Named by their content: whatever the HTTP cache holds for them is right.
-const hashed = /^\\/(_expo|assets)\\//;
+const hashed = /^\\/(_expo|assets|icons)\\//;
+/** A path of this origin beneath the base path, without it; null elsewhere. */
+function within(pathname) {
+  if (!pathname.startsWith(base + '/')) return null;
+  return pathname.slice(base.length);
+}
 
 self.addEventListener('install', (event) => {
   event.waitUntil(
@@ -39,11 +61,18 @@ self.addEventListener('install', (event) => {
       .open(cacheName)
       .then((cache) =>
         cache.addAll(
-          [...files].map((file) => new Request(file, { cache: hashed.test(file) ? 'default' : 'no-cache' })),
+          [...files].map(
+            (file) => new Request(file, { cache: hashed.test(within(file)) ? 'default' : 'no-cache' }),
+          ),
         ),
-      )
-      .then(() => self.skipWaiting()),
+      ),
   );
+});
+
+// A page of this origin (the only ones that can message a worker) asks the
+// new version to take over now; the page reloads once it has.
+self.addEventListener('message', (event) => {
+  if (event.data === ${JSON.stringify(takeOverMessage)}) event.waitUntil(self.skipWaiting());
 });
 
 self.addEventListener('activate', (event) => {
@@ -53,7 +82,10 @@ self.addEventListener('activate', (event) => {
       .then((names) =>
         Promise.all(
           names
-            .filter((name) => name.startsWith(${JSON.stringify(cachePrefix)}) && name !== cacheName)
+            .filter(
+              (name) =>
+                name.startsWith(prefix) && !name.slice(prefix.length).includes('/') && name !== cacheName,
+            )
             .map((name) => caches.delete(name)),
         ),
       )
@@ -75,16 +107,18 @@ self.addEventListener('fetch', (event) => {
   const url = new URL(request.url);
   // Streams, the chat page and every other site: always the network.
   if (url.origin !== self.location.origin) return;
+  const path = within(url.pathname);
+  if (path === null) return;
   if (request.mode === 'navigate') {
     // Only the app's own pages in the window: never a framed page, never a
     // file's address, never the station's chat.
     if (request.destination !== 'document') return;
-    if (/\\.[^/]*$/.test(url.pathname) || url.pathname.startsWith('/chat/')) return;
-    if (url.pathname.startsWith('/__')) return;
-    event.respondWith(fromCache('/index.html', request));
+    if (/\\.[^/]*$/.test(path) || path.startsWith('/chat/')) return;
+    if (path.startsWith('/__')) return;
+    event.respondWith(fromCache(page, request));
     return;
   }
-  if (files.has(url.pathname) && url.pathname !== '/index.html') {
+  if (files.has(url.pathname) && url.pathname !== page) {
     event.respondWith(fromCache(url.pathname, request));
   }
 });
@@ -103,16 +137,23 @@ async function exportedFiles(dir, prefix = '') {
   return files.sort();
 }
 
-// Files of the export that no page loads.
+// Files of the export that no page loads: the worker itself, source maps,
+// Expo's metadata, the web server's configuration.
 const notServed = (file) =>
-  file === serviceWorkerPath || file.endsWith('.map') || file === '/metadata.json';
+  file === serviceWorkerPath ||
+  file.endsWith('.map') ||
+  file === '/metadata.json' ||
+  file.startsWith('/_nginx/');
 
 /**
  * Writes the service worker for the export in `outDir`, after everything
- * else of the export is final (its fingerprint covers every file).
+ * else of the export is final (its fingerprint covers every file). `base` is
+ * the sub-path the export is served under.
+ * @param {string} outDir
+ * @param {{ base?: string }} [options]
  * @returns {Promise<{ version: string, files: string[] }>}
  */
-async function writeServiceWorker(outDir) {
+async function writeServiceWorker(outDir, { base = '' } = {}) {
   const files = (await exportedFiles(outDir)).filter((file) => !notServed(file));
   const hash = createHash('sha256');
   for (const file of files) {
@@ -121,8 +162,12 @@ async function writeServiceWorker(outDir) {
       .update('\0')
       .update(await readFile(path.join(outDir, file)));
   }
-  const version = hash.digest('hex').slice(0, 16);
-  await writeFile(path.join(outDir, serviceWorkerPath), serviceWorkerSource({ version, files }));
+  // The same files under another sub-path are another build: another cache.
+  const version = hash.update(`\0base:${base}`).digest('hex').slice(0, 16);
+  await writeFile(
+    path.join(outDir, serviceWorkerPath),
+    serviceWorkerSource({ version, files, base }),
+  );
   return { version, files };
 }
 
@@ -132,13 +177,13 @@ const argbToCss = (argb) => `#${(argb & 0xffffff).toString(16).padStart(6, '0')}
  * The web app manifest: the app's name, its icons, the frame's colour as the
  * theme and the splash's background, standalone display.
  */
-function webAppManifest({ themeColor, backgroundColor, icons }) {
+function webAppManifest({ themeColor, backgroundColor, icons, base = '' }) {
   return {
     name: 'Radio Zorvel',
     short_name: 'Radio Zorvel',
     lang: 'es',
-    start_url: '/',
-    scope: '/',
+    start_url: `${base}/`,
+    scope: `${base}/`,
     display: 'standalone',
     orientation: 'portrait',
     theme_color: argbToCss(themeColor),
@@ -158,10 +203,11 @@ const appColors = { themeColor: 0xff26123a, backgroundColor: 0xff26123a };
 
 /**
  * Copies the icons into the export (named by content), writes the manifest,
- * and links it and the worker's registration from `html`.
+ * and links it and the worker's registration from `html`; every address
+ * beneath `base`, the sub-path the export is served under.
  * @returns {Promise<string>} the page
  */
-async function addWebApp(outDir, projectRoot, html) {
+async function addWebApp(outDir, projectRoot, html, { base = '' } = {}) {
   const icons = [];
   await mkdir(path.join(outDir, 'icons'), { recursive: true });
   for (const name of ['icon.png', 'favicon.png']) {
@@ -170,23 +216,29 @@ async function addWebApp(outDir, projectRoot, html) {
     const hash = createHash('sha256').update(data).digest('hex').slice(0, 16);
     const file = `/icons/${path.basename(name, '.png')}-${hash}.png`;
     await writeFile(path.join(outDir, file.slice(1)), data);
-    icons.push({ src: file, sizes: `${width}x${height}`, type: 'image/png', purpose: 'any' });
+    icons.push({
+      src: `${base}${file}`,
+      sizes: `${width}x${height}`,
+      type: 'image/png',
+      purpose: 'any',
+    });
   }
-  const manifest = webAppManifest({ ...appColors, icons });
+  const manifest = webAppManifest({ ...appColors, icons, base });
   await writeFile(
     path.join(outDir, manifestPath.slice(1)),
     `${JSON.stringify(manifest, null, 2)}\n`,
   );
-  const link = `<link rel="manifest" href="${manifestPath}">`;
-  const register = `<script>${registrationScript}</script>`;
+  const link = `<link rel="manifest" href="${base}${manifestPath}">`;
+  const register = `<script>${registrationScript(base)}</script>`;
   return html.replace(/<\/head>/i, `${link}${register}</head>`);
 }
 
 // Registered once the page has loaded and the browser is idle: the worker's
 // install fetches the app's files, which must not compete with the start. A
 // frame that never answers (a stalled chat server) holds the load event for
-// ever, so the registration goes ahead after a while without it.
-const registrationScript = `
+// ever, so the registration goes ahead after a while without it. The app
+// itself watches the registration for new versions (src/kinetra/platform/app_update.web.ts).
+const registrationScript = (base) => `
       if ('serviceWorker' in navigator) {
         (function () {
           var started = false;
@@ -195,7 +247,9 @@ const registrationScript = `
             started = true;
             var later = window.requestIdleCallback || function (run) { setTimeout(run, 1000); };
             later(function () {
-              navigator.serviceWorker.register(${JSON.stringify(serviceWorkerPath)}).catch(function () {});
+              navigator.serviceWorker
+                .register(${JSON.stringify(base + serviceWorkerPath)}, { scope: ${JSON.stringify(`${base}/`)} })
+                .catch(function () {});
             }, { timeout: 5000 });
           }
           window.addEventListener('load', register);
@@ -207,6 +261,7 @@ const registrationScript = `
 module.exports = {
   serviceWorkerPath,
   manifestPath,
+  takeOverMessage,
   appColors,
   serviceWorkerSource,
   writeServiceWorker,

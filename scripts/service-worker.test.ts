@@ -8,6 +8,7 @@ import path from 'node:path';
 import {
   addWebApp,
   serviceWorkerSource,
+  takeOverMessage,
   webAppManifest,
   writeServiceWorker,
 } from './service-worker';
@@ -20,7 +21,10 @@ const origin = 'https://radio.example';
  * listener that may answer with respondWith, install and activate events
  * whose waitUntil promises the browser waits for.
  */
-function workerScope(network: (url: string, init?: { cache?: string }) => string) {
+function workerScope(
+  network: (url: string, init?: { cache?: string }) => string,
+  scriptPath = '/sw.js',
+) {
   const stores = new Map<string, Map<string, string>>();
   const listeners: Record<string, (event: object) => void> = {};
   const fetched: { url: string; cache?: string }[] = [];
@@ -48,7 +52,7 @@ function workerScope(network: (url: string, init?: { cache?: string }) => string
   };
   const state = { skippedWaiting: false, claimed: false };
   const scope = {
-    location: new URL(`${origin}/sw.js`),
+    location: new URL(`${origin}${scriptPath}`),
     addEventListener: (type: string, listener: (event: object) => void) => {
       listeners[type] = listener;
     },
@@ -87,6 +91,12 @@ function workerScope(network: (url: string, init?: { cache?: string }) => string
       listeners[type]!({ waitUntil: (p: Promise<unknown>) => (wait = p) });
       await wait;
     },
+    /** A page's postMessage to the worker (an ExtendableMessageEvent). */
+    async message(data: unknown) {
+      let wait: Promise<unknown> = Promise.resolve();
+      listeners.message?.({ data, waitUntil: (p: Promise<unknown>) => (wait = p) });
+      await wait;
+    },
     /** What the worker answers for a request: its response, or 'network' when it leaves it alone. */
     async request(
       url: string,
@@ -109,9 +119,9 @@ const files = [
   '/favicon.ico',
 ];
 
-async function installed(version = 'v2') {
-  const scope = workerScope((url) => `body of ${new URL(url).pathname}`);
-  scope.run(serviceWorkerSource({ version, files }));
+async function installed(version = 'v2', base = '') {
+  const scope = workerScope((url) => `body of ${new URL(url).pathname}`, `${base}/sw.js`);
+  scope.run(serviceWorkerSource({ version, files, base }));
   await scope.lifecycle('install');
   return scope;
 }
@@ -127,6 +137,12 @@ describe('the service worker', () => {
       '/_expo/static/js/web/index-1.js': 'default',
       '/assets/logo.png': 'default',
     });
+    // A new version waits for the open pages of the old one...
+    expect(scope.state.skippedWaiting).toBe(false);
+    // ...until one of them asks it to take over; nothing else makes it.
+    await scope.message('something else');
+    expect(scope.state.skippedWaiting).toBe(false);
+    await scope.message(takeOverMessage);
     expect(scope.state.skippedWaiting).toBe(true);
   });
 
@@ -134,8 +150,14 @@ describe('the service worker', () => {
     const scope = await installed();
     scope.stores.set('radio-zorvel-v1', new Map());
     scope.stores.set('someone-else', new Map());
+    // The build served beneath /app/ on the same origin keeps its cache.
+    scope.stores.set('radio-zorvel-app/v1', new Map());
     await scope.lifecycle('activate');
-    expect([...scope.stores.keys()].sort()).toEqual(['radio-zorvel-v2', 'someone-else']);
+    expect([...scope.stores.keys()].sort()).toEqual([
+      'radio-zorvel-app/v1',
+      'radio-zorvel-v2',
+      'someone-else',
+    ]);
     expect(scope.state.claimed).toBe(true);
   });
 
@@ -189,6 +211,56 @@ describe('the service worker', () => {
     await expect(scope.request(url, init)).resolves.toBe('network');
   });
 
+  describe('a build served under /app/', () => {
+    test('keeps its files beneath /app, revalidating those with fixed names', async () => {
+      const scope = await installed('v2', '/app');
+      expect([...scope.stores.keys()]).toEqual(['radio-zorvel-app/v2']);
+      const modes = Object.fromEntries(
+        scope.fetched.map((f) => [new URL(f.url).pathname, f.cache]),
+      );
+      expect(modes).toEqual({
+        '/app/index.html': 'no-cache',
+        '/app/favicon.ico': 'no-cache',
+        '/app/_expo/static/js/web/index-1.js': 'default',
+        '/app/assets/logo.png': 'default',
+      });
+    });
+
+    test.each([
+      ['/app/radio', { mode: 'navigate', destination: 'document' }, 'body of /app/index.html'],
+      ['/app/', { mode: 'navigate', destination: 'document' }, 'body of /app/index.html'],
+      ['/app/assets/logo.png', {}, 'body of /app/assets/logo.png'],
+    ])('from the cache: %s', async (url, init, body) => {
+      const scope = await installed('v2', '/app');
+      await expect(scope.request(url, init)).resolves.toEqual({ body, fromNetwork: false });
+    });
+
+    test.each([
+      // The site's other pages and files, outside the app's folder.
+      ['/radio', { mode: 'navigate', destination: 'document' }],
+      ['/apple/radio', { mode: 'navigate', destination: 'document' }],
+      ['/assets/logo.png', {}],
+      ['/index.html', {}],
+      ['/app/chat/', { mode: 'navigate', destination: 'document' }],
+    ])('left to the network: %s', async (url, init) => {
+      const scope = await installed('v2', '/app');
+      await expect(scope.request(url, init)).resolves.toBe('network');
+    });
+
+    test('activation drops its own earlier caches only, not those of the root’s or another folder’s build', async () => {
+      const scope = await installed('v2', '/app');
+      for (const name of ['radio-zorvel-app/v1', 'radio-zorvel-v1', 'radio-zorvel-app/beta/v1']) {
+        scope.stores.set(name, new Map());
+      }
+      await scope.lifecycle('activate');
+      expect([...scope.stores.keys()].sort()).toEqual([
+        'radio-zorvel-app/beta/v1',
+        'radio-zorvel-app/v2',
+        'radio-zorvel-v1',
+      ]);
+    });
+  });
+
   test('a file the cache has lost comes from the network', async () => {
     const scope = await installed();
     scope.stores.get('radio-zorvel-v2')!.delete('/favicon.ico');
@@ -223,7 +295,7 @@ describe('writeServiceWorker and the manifest', () => {
   test('the manifest: name, standalone, the palette’s colours, icons from assets/ with their real sizes', async () => {
     const html = await addWebApp(dir, path.resolve(__dirname, '..'), '<head></head>');
     expect(html).toContain('<link rel="manifest" href="/manifest.webmanifest">');
-    expect(html).toContain('navigator.serviceWorker.register("/sw.js")');
+    expect(html).toContain('.register("/sw.js", { scope: "/" })');
     const manifest = JSON.parse(readFileSync(path.join(dir, 'manifest.webmanifest'), 'utf8'));
     expect(manifest).toEqual(
       webAppManifest({
@@ -247,5 +319,31 @@ describe('writeServiceWorker and the manifest', () => {
     for (const icon of manifest.icons) {
       expect(readFileSync(path.join(dir, icon.src)).subarray(1, 4).toString()).toBe('PNG');
     }
+  });
+
+  test('under /app/: the manifest, its icons, the worker’s address and scope are all beneath it', async () => {
+    const html = await addWebApp(dir, path.resolve(__dirname, '..'), '<head></head>', {
+      base: '/app',
+    });
+    expect(html).toContain('<link rel="manifest" href="/app/manifest.webmanifest">');
+    expect(html).toContain('.register("/app/sw.js", { scope: "/app/" })');
+    const manifest = JSON.parse(readFileSync(path.join(dir, 'manifest.webmanifest'), 'utf8'));
+    expect(manifest).toMatchObject({ start_url: '/app/', scope: '/app/' });
+    for (const icon of manifest.icons) {
+      expect(icon.src).toMatch(/^\/app\/icons\//);
+      // The file itself sits in the export as at the root.
+      expect(readFileSync(path.join(dir, icon.src.slice('/app'.length))).length).toBeGreaterThan(0);
+    }
+  });
+
+  test('the worker leaves out the web server’s files, and a build for another sub-path is another version', async () => {
+    mkdirSync(path.join(dir, '_nginx'));
+    writeFileSync(path.join(dir, '_nginx', 'radio-zorvel.conf'), 'location / {}');
+    const root = await writeServiceWorker(dir);
+    expect(root.files).toEqual(['/_expo/static/js/web/index-1.js', '/index.html']);
+    const app = await writeServiceWorker(dir, { base: '/app' });
+    expect(app.files).toEqual(root.files);
+    expect(app.version).not.toBe(root.version);
+    expect(readFileSync(path.join(dir, 'sw.js'), 'utf8')).toContain('const base = "/app";');
   });
 });

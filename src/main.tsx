@@ -10,6 +10,7 @@ import { startTransition, useEffect, useState } from 'react';
 import { StyleSheet, useColorScheme, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { AppUpdateOffer } from './kinetra/app_update_offer';
 import { resolveLocale, supportedLocales } from './kinetra/internationalization';
 import { AmbientBrightnessContext, KinetraTheme, type ThemeMode } from './kinetra/kinetra_theme';
 import { createRouter, RouterStack, type KtRouter } from './kinetra/nav/nav';
@@ -100,6 +101,7 @@ export function MyApp() {
             >
               <RouterStack router={state._router} />
             </NavigationContainer>
+            <AppUpdateOffer />
             <StatusBar style="light" />
           </View>
         </AmbientBrightnessContext.Provider>

@@ -171,7 +171,12 @@ function variantFor(env) {
 }
 
 /** Every variable this app reads. */
-const variableNames = Object.freeze([...Object.values(envNames), 'EXPO_PUBLIC_APP_VARIANT']);
+const variableNames = Object.freeze([
+  ...Object.values(envNames),
+  'EXPO_PUBLIC_APP_VARIANT',
+  // The web build's sub-path (src/config/base_path.js).
+  'EXPO_PUBLIC_BASE_PATH',
+]);
 
 /**
  * EXPO_PUBLIC_ variables of `env` that this app does not read: most likely a

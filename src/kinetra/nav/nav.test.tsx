@@ -54,6 +54,28 @@ describe('router', () => {
     expect(getPathFromState!(radio as never, {} as never)).toBe('/radio');
   });
 
+  // A web build served under /app/: the page's addresses carry the sub-path,
+  // the routes do not; what the router writes back carries it again.
+  test.each([
+    ['/app/radio', 'Radio', '/app/radio'],
+    ['/app/Contacto/?x=1', 'Contacto', '/app/contacto'],
+    ['/app/', '_initialize', '/app/'],
+    ['/app', '_initialize', '/app/'],
+    ['/app?utm=1', '_initialize', '/app/'],
+    ['/app/nowhere', '__error', '/app/nowhere'],
+    // Not beneath the sub-path (a server that hands out the page elsewhere):
+    // read as it is, and written back beneath it.
+    ['/radio', 'Radio', '/app/radio'],
+    ['/apple/radio', '__error', '/app/apple/radio'],
+    ['/app//evil.example/x', '__error', '/app/evil.example/x'],
+  ])('under a sub-path, %j shows %s and is written back as %j', (location, name, written) => {
+    const router = createRouter(AppStateNotifier.instance, '/app');
+    const { getStateFromPath, getPathFromState } = router.linking;
+    const state = getStateFromPath!(location, {} as never);
+    expect(state?.routes[0]?.name).toBe(name);
+    expect(getPathFromState!(state as never, {} as never)).toBe(written);
+  });
+
   test('logs its route table and unknown locations to the developer log only', () => {
     const debug = jest.spyOn(console, 'debug').mockImplementation(() => {});
     const router = createRouter(AppStateNotifier.instance);

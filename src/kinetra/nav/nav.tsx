@@ -19,6 +19,7 @@ import { ContactoWidget } from '../../pages/contacto/contacto_widget';
 import { InicioWidget } from '../../pages/inicio/inicio_widget';
 import { RadioWidget } from '../../pages/radio/radio_widget';
 import { devLog } from '../dev_log';
+import { appBasePath, withBase, withoutBase } from './base_path';
 import { getRouteObserver, type KtRouteObserver, type ObservedRoute } from '../kinetra_util';
 import {
   KtParameters,
@@ -195,7 +196,7 @@ export interface KtRouter {
  * route table. Unknown locations show the splash-or-home content; every push
  * and pop is reported to the route observer.
  */
-export function createRouter(notifier: AppStateNotifier): KtRouter {
+export function createRouter(notifier: AppStateNotifier, base: string = appBasePath): KtRouter {
   const routes = routeTable(notifier);
   const screens: RouterRoute[] = [
     ...routes.map((route) => route.toRoute(notifier)),
@@ -213,8 +214,9 @@ export function createRouter(notifier: AppStateNotifier): KtRouter {
   const linking: LinkingOptions<RootStackParamList> = {
     // The app's own scheme (app.json); the web build reads the address bar.
     prefixes: ['radiozorvel://'],
+    // A web build served under a sub-path reads and writes its pages' addresses beneath it.
     getStateFromPath(location) {
-      const { route, path, query } = matchLocation(routes, location);
+      const { route, path, query } = matchLocation(routes, withoutBase(location, base));
       const params: PageParams | undefined = Object.keys(query).length > 0 ? { query } : undefined;
       if (route) return { routes: [{ name: route.name, params }] };
       devLog(`[router] no route for ${shortForLog(JSON.stringify(location))}`);
@@ -222,11 +224,12 @@ export function createRouter(notifier: AppStateNotifier): KtRouter {
     },
     getPathFromState(state) {
       const top = state.routes[state.index ?? state.routes.length - 1];
-      if (!top) return '/';
+      if (!top) return withBase('/', base);
       if (top.name === '__error') {
-        return sameOriginPath((top.params as { location?: string } | undefined)?.location ?? '/');
+        const location = (top.params as { location?: string } | undefined)?.location ?? '/';
+        return withBase(sameOriginPath(location), base);
       }
-      return routes.find((r) => r.name === top.name)?.path ?? '/';
+      return withBase(routes.find((r) => r.name === top.name)?.path ?? '/', base);
     },
   };
 

@@ -1,0 +1,27 @@
+import { Platform } from 'react-native';
+
+/**
+ * The sub-path a web build is served under ("" at the root of its domain,
+ * "/app" for one at /app/): Expo inlines it from the build's base URL. Phones
+ * open the app's pages by its scheme and have none.
+ */
+export const appBasePath: string = Platform.OS === 'web' ? (process.env.EXPO_BASE_URL ?? '') : '';
+
+/**
+ * The app's own location for an address of the page: `location` without
+ * `base` in front ("/app/radio?x=1" → "/radio?x=1"). An address outside
+ * `base` (a server that hands the page out elsewhere too) is read as it is.
+ */
+export function withoutBase(location: string, base: string): string {
+  if (!base || !location.startsWith(base)) return location;
+  const rest = location.slice(base.length);
+  if (rest === '') return '/';
+  if (rest.startsWith('?') || rest.startsWith('#')) return `/${rest}`;
+  return rest.startsWith('/') ? rest : location;
+}
+
+/** The page's address for one of the app's locations: `base` in front ("/" → "/app/"). */
+export function withBase(path: string, base: string): string {
+  if (!base) return path;
+  return `${base}${path.startsWith('/') ? path : `/${path}`}`;
+}
