@@ -182,7 +182,7 @@ describe('live TV faults', () => {
     expect(app.pageErrors).toEqual([]);
   });
 
-  test('a TV covered by another page waits; shown again, it plays', async () => {
+  test('a TV covered by another page loads nothing while the server fails; shown again, it plays', async () => {
     const app = await browser.newPage();
     const { page } = app;
     const requests = watchVideoRequests(page);
@@ -190,17 +190,13 @@ describe('live TV faults', () => {
     await waitForPicture(page);
     await tapMenuEntry(page, 'Contacto');
     await setStation('video', 'http500');
-    await poll(
-      async () => (await registry(page))[0]?.errorDescription,
-      (description) => description !== undefined,
-      'the covered TV to fail',
-      60_000,
-    );
     await page.waitForTimeout(1_000);
     await requests.settled();
     const before = requests.sent.length;
+    // Covered, it is paused: no playlist refresh, no retry, down or back up.
+    await page.waitForTimeout(4_000);
     await setStation('video', 'up');
-    await page.waitForTimeout(6_000);
+    await page.waitForTimeout(4_000);
     expect(requests.sent.slice(before)).toEqual([]);
     await page.goBack();
     await waitForPicture(page, 0);

@@ -91,16 +91,27 @@ describe('live TV', () => {
     expect(app.pageErrors).toEqual([]);
   });
 
-  test('"Radio" leaves the video playing; "Tv" pauses it for a second one; back releases that one', async () => {
-    const { page, pageErrors } = await browser.open('/');
+  test('a covered TV pauses and loads nothing; back on top it plays again, also after a second "Tv"', async () => {
+    const app = await browser.newPage();
+    const { page, pageErrors } = app;
+    const requests = watchVideoRequests(page);
+    await page.goto(appUrl('/'));
     await waitForPicture(page);
 
     await tapMenuEntry(page, 'Radio');
     await page.locator('[data-testid="radio-body"]').waitFor();
-    // Still playing underneath the radio screen.
-    await waitForPicture(page, 0);
+    // Nobody sees it under the radio screen: paused, and nothing downloads.
+    await page.waitForFunction(() => document.querySelector('video')?.paused === true);
+    await page.waitForTimeout(1_000);
+    await requests.settled();
+    const before = requests.sent.length;
+    // Longer than two playlist refreshes (the target duration is 2 s).
+    await page.waitForTimeout(5_000);
+    expect(requests.sent.slice(before)).toEqual([]);
     await page.goBack();
     await page.waitForURL((url) => url.pathname === '/');
+    // Back on top: it plays again by itself.
+    await waitForPicture(page, 0);
 
     await tapMenuEntry(page, 'Tv');
     await page.waitForURL(/\/inicio$/);
@@ -114,8 +125,22 @@ describe('live TV', () => {
     await page.goBack();
     await page.waitForURL((url) => url.pathname === '/');
     await page.waitForFunction(() => document.querySelectorAll('video').length === 1);
-    // The popped page's controller is gone; the first one stays, paused.
-    expect(await registry(page)).toMatchObject([{ isInitialized: true, isPlaying: false }]);
+    // The popped page's controller is gone; the first one, paused by it, plays again.
+    await waitForPicture(page, 0);
+    expect(await registry(page)).toMatchObject([{ isInitialized: true, isPlaying: true }]);
+    expect(pageErrors).toEqual([]);
+  });
+
+  test('a TV the viewer paused stays paused when it comes back on top', async () => {
+    const { page, pageErrors } = await browser.open('/');
+    await waitForPicture(page);
+    await page.$eval('video', (video) => video.pause());
+    await tapMenuEntry(page, 'Contacto');
+    await page.locator('[data-testid="contacto-body"]').waitFor();
+    await page.goBack();
+    await page.waitForURL((url) => url.pathname === '/');
+    await page.waitForTimeout(2_000);
+    expect(await page.$eval('video', (video) => video.paused)).toBe(true);
     expect(pageErrors).toEqual([]);
   });
 

@@ -104,6 +104,8 @@ export class OverlayController {
  * them plays at a time.
  */
 export const _videoPlayers = new Set<VideoController>();
+/** The player each registered controller belongs to. */
+const statesOf = new WeakMap<VideoController, KinetraVideoPlayerState>();
 
 let _videoService: VideoService = platformVideoService;
 
@@ -145,6 +147,8 @@ export class KinetraVideoPlayerState {
   private _drawn: string | undefined;
   private readonly _service = _videoService;
   private _wasPlaying = false;
+  /** It was playing when covered or taken over: it plays again when back on top. */
+  private _resumeOnTop = false;
   /** The radio starting silences this player. */
   private readonly _soundOwner: SoundOwner = {
     kind: 'tv',
@@ -238,6 +242,7 @@ export class KinetraVideoPlayerState {
       deviceOrientationsAfterFullScreen: ['portraitUp'],
     });
     _videoPlayers.add(controller);
+    statesOf.set(controller, this);
     controller.addListener(this._onControllerChange);
     this._redraw();
   }
@@ -257,6 +262,7 @@ export class KinetraVideoPlayerState {
       claimSound(this._soundOwner);
       for (const other of _videoPlayers) {
         if (other !== own && other.value.isPlaying) {
+          statesOf.get(other)?.pausedByAnother();
           other.pause();
           this._redraw();
         }
@@ -281,7 +287,27 @@ export class KinetraVideoPlayerState {
    */
   setRetryAllowed(allowed: boolean): void {
     this._retryAllowed = allowed;
-    if (!this._removed) this.videoController?.setRetryAllowed(allowed);
+    if (this._removed) return;
+    const controller = this.videoController;
+    controller?.setRetryAllowed(allowed);
+    if (!controller) return;
+    if (!allowed) {
+      // Covered: nobody sees it, so it costs nothing (paused: no decoding, and
+      // on the web no download), and plays again when it is back on top.
+      if (controller.value.isPlaying) {
+        this._resumeOnTop = true;
+        controller.pause();
+      }
+    } else if (this._resumeOnTop) {
+      this._resumeOnTop = false;
+      // Not over a radio the listener put on meanwhile.
+      if (soundHolder() !== 'radio') controller.play();
+    }
+  }
+
+  /** Another player took over while this one was covered: it plays again once on top. */
+  pausedByAnother(): void {
+    if (!this._retryAllowed) this._resumeOnTop = true;
   }
 
   /** Notes what a redraw showed. */

@@ -201,6 +201,17 @@ describe('the live-session model', () => {
       'reconnecting',
     ],
     [
+      'a player that says it sounds but does not move on stalls at the shorter limit',
+      [
+        [0, { type: 'loaded' }],
+        [100, press],
+        [600, { type: 'sounding' }],
+        [6_601, { type: 'tick' }],
+      ],
+      ['dropped', 'retryAfter 500'],
+      'reconnecting',
+    ],
+    [
       'the network back during a reconnection tries at once',
       [
         [0, { type: 'loaded' }],

@@ -26,6 +26,12 @@ export type LiveEvent =
   | { readonly type: 'pause'; readonly by: LiveActor }
   /** Sound moved on. */
   | { readonly type: 'progress' }
+  /**
+   * The player says it sounds, though its position has not moved on yet:
+   * from now on silence counts as a stall (the shorter limit), not as a join
+   * that never got going.
+   */
+  | { readonly type: 'sounding' }
   /** The stream failed; `fatal`: it can never play here. */
   | { readonly type: 'error'; readonly reason: string; readonly fatal?: boolean }
   /** The stream's server ended it (for a live stream: a drop). */
@@ -230,6 +236,9 @@ export function step(
         effects,
       };
     }
+    case 'sounding':
+      if (!wanted || state.soundStarted) return none;
+      return { state: { ...state, soundStarted: true, progressAt: now }, effects: [] };
     case 'loaded': {
       const s = loaded(state, now);
       if (wanted || !options.releasesStale) return { state: s, effects: [] };

@@ -634,6 +634,7 @@ class ExpoAudioServicePlayer {
     }
     const position = this._info(status).currentPosition;
     if (live.wanted && position > this._lastPosition) live.send({ type: 'progress' });
+    else if (live.wanted && this._sounding) live.send({ type: 'sounding' });
     this._lastPosition = position;
     this._publishState();
   }

@@ -139,6 +139,8 @@ class HtmlVideoController extends VideoControllerBase {
   private _pausingItself = false;
   /** A reload has reset the element: what it loads from now on is the new stream. */
   private _reloaded = false;
+  /** The app's pause stopped hls.js's loading; play starts it again. */
+  private _loadStopped = false;
   /** The channel's playlist has been live: its end is a drop, not the end of a clip. */
   private _wasLive = false;
 
@@ -173,6 +175,10 @@ class HtmlVideoController extends VideoControllerBase {
     if (this._disposed) return;
     this._intend(true);
     const element = this._element;
+    // Loading went quiet with the pause; it picks up where it stopped (hls.js
+    // jumps to the live point itself once that is too far behind).
+    if (this._loadStopped && !this._recovering) this._hls?.startLoad(-1);
+    this._loadStopped = false;
     element.play().catch((error: unknown) => {
       // Browsers refuse sound until the user has interacted with the page, but
       // let a muted picture start: that is better than a still frame.
@@ -184,10 +190,15 @@ class HtmlVideoController extends VideoControllerBase {
     });
   }
 
+  /** A paused TV downloads nothing: no segments and no playlist refreshes. */
   pause(): void {
     if (this._disposed) return;
     this._intend(false);
     this._element.pause();
+    if (this._hls && !this._recovering) {
+      this._hls.stopLoad();
+      this._loadStopped = true;
+    }
   }
 
   setLooping(looping: boolean): void {

@@ -195,9 +195,11 @@ describe('home screen', () => {
     });
   });
 
-  test('a second home screen pauses the first; other screens leave it playing', async () => {
-    await push('Radio');
+  test('a second home screen pauses the first; any page that covers it pauses it', async () => {
     expect(service.controllers.map((c) => c.value.isPlaying)).toEqual([true]);
+    // Nobody sees a covered TV: it costs nothing until it is back on top.
+    await push('Radio');
+    expect(service.controllers.map((c) => c.value.isPlaying)).toEqual([false]);
 
     await push('Tv');
     await act(async () => {});
@@ -225,8 +227,8 @@ describe('home screen', () => {
     expect(tv!.retryAllowed).toBe(true);
     await push('Radio');
     expect(tv!.retryAllowed).toBe(false);
-    // Covering releases nothing: it goes on playing.
-    expect(tv!.value.isPlaying).toBe(true);
+    // Covered, it is paused as well.
+    expect(tv!.value.isPlaying).toBe(false);
     await push('Tv');
     await act(async () => {});
     expect(service.controllers.map((c) => c.retryAllowed)).toEqual([false, true]);
