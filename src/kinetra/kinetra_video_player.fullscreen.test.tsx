@@ -54,3 +54,39 @@ test.each([
     expect(lock.mock.calls).toEqual(locks);
   },
 );
+
+// A dropped stream is drawn over, not taken away: expo-video's view (and with
+// it picture-in-picture and full screen) keeps its player through the error.
+test.each(['ios', 'android'] as const)(
+  'on %s an error and the recovery keep the player view mounted, and full screen is always left upright',
+  async (os) => {
+    jest.replaceProperty(Platform, 'OS', os);
+    const lock = jest.spyOn(ScreenOrientation, 'lockAsync').mockResolvedValue();
+    const service = new FakeVideoService();
+    setVideoServiceForTests(service);
+    render(
+      <KinetraVideoPlayer
+        path="https://video.example.com:3117/live/zorvel.m3u8"
+        videoType={VideoType.network}
+        autoPlay
+        looping={false}
+        showControls
+        allowFullScreen
+        allowSpeedChange={false}
+      />,
+    );
+    await act(async () => {});
+    const view = screen.getByTestId('video-view');
+    view.props.onFullscreenEnter?.();
+    const [controller] = service.controllers;
+    await act(async () => controller!.failPlayback('the stream went away'));
+    expect(screen.getByText('Error playing video')).toBeTruthy();
+    // The same view, still there under the error.
+    expect(screen.getByTestId('video-view')).toBe(view);
+    view.props.onFullscreenExit?.();
+    if (os === 'ios') expect(lock.mock.calls.at(-1)).toEqual([OrientationLock.PORTRAIT_UP]);
+    await act(async () => controller!.recover());
+    expect(screen.queryByText('Error playing video')).toBeNull();
+    expect(screen.getByTestId('video-view')).toBe(view);
+  },
+);

@@ -373,32 +373,41 @@ export function KinetraVideoPlayerFrame({
   const content = state.content;
   state.drawn();
 
-  let view: ReactNode;
-  if (content === 'player' && state.overlayController) {
-    view = <PlayerView overlay={state.overlayController} />;
-  } else if (content === 'loading') {
-    view = (
+  let cover: ReactNode = null;
+  if (content === 'loading') {
+    cover = (
       <View style={styles.centred} testID="video-loading">
         <ActivityIndicator size="large" color="#FFFFFF" />
         <View style={styles.gap} />
         <KtText ktStyle={loadingTextStyle}>Loading</KtText>
       </View>
     );
-  } else {
-    view = (
-      <View style={styles.centred}>
+  } else if (content === 'error') {
+    cover = (
+      <View style={styles.centred} testID="video-error">
         <KtText ktStyle={loadingTextStyle}>Error playing video</KtText>
       </View>
     );
   }
 
+  // Once the stream has opened, the player view stays mounted through errors
+  // and recovery, and the state is drawn over it: picture-in-picture, full
+  // screen and their callbacks keep their player.
+  const overlay = state.overlayController;
   return (
     <CoverBox
       testID="video-player"
       width={state.width(screenWidth)}
       height={state.height(screenWidth)}
     >
-      {view}
+      {overlay ? (
+        <>
+          <PlayerView overlay={overlay} />
+          {cover ? <View style={[StyleSheet.absoluteFill, styles.over]}>{cover}</View> : null}
+        </>
+      ) : (
+        cover
+      )}
     </CoverBox>
   );
 }
@@ -454,5 +463,7 @@ const styles = StyleSheet.create({
   },
   box: { flexShrink: 0 },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  // Over the picture the failed stream left: the state reads on black.
+  over: { backgroundColor: '#000000' },
   gap: { height: 20 },
 });
