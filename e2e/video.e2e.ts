@@ -197,7 +197,13 @@ describe('live TV', () => {
       expect(videoErrorLines(app)).toEqual([
         expect.objectContaining({ type: 'log', text: expect.stringMatching(/networkError/) }),
       ]);
-      expect(await page.locator('video').count()).toBe(0);
+      // The player stays in the page under the error (full screen and
+      // picture-in-picture keep it, and the attempts play in it), and the
+      // error covers it.
+      expect(await page.locator('video').count()).toBe(1);
+      const error = await page.getByTestId('video-error').boundingBox();
+      const video = await page.locator('video').boundingBox();
+      expect(error).toEqual(video);
       expect(app.pageErrors).toEqual([]);
     },
   );
