@@ -13,6 +13,21 @@ import { FakeVideoService } from './platform/video_service.fake';
 
 const { OrientationLock } = ScreenOrientation;
 
+/** The home screen's TV, as the screen makes it. */
+function renderPlayer() {
+  render(
+    <KinetraVideoPlayer
+      path="https://video.example.com:3117/live/zorvel.m3u8"
+      videoType={VideoType.network}
+      autoPlay
+      looping={false}
+      showControls
+      allowFullScreen
+      allowSpeedChange={false}
+    />,
+  );
+}
+
 beforeEach(() => {
   resetVideoPlayersForTests();
   setVideoServiceForTests(new FakeVideoService());
@@ -34,17 +49,7 @@ test.each([
   async (os, locks) => {
     jest.replaceProperty(Platform, 'OS', os);
     const lock = jest.spyOn(ScreenOrientation, 'lockAsync').mockResolvedValue();
-    render(
-      <KinetraVideoPlayer
-        path="https://video.example.com:3117/live/zorvel.m3u8"
-        videoType={VideoType.network}
-        autoPlay
-        looping={false}
-        showControls
-        allowFullScreen
-        allowSpeedChange={false}
-      />,
-    );
+    renderPlayer();
     await act(async () => {});
     const view = screen.getByTestId('video-view');
     // expo-video is told the full-screen orientation on both.
@@ -64,17 +69,7 @@ test.each(['ios', 'android'] as const)(
     const lock = jest.spyOn(ScreenOrientation, 'lockAsync').mockResolvedValue();
     const service = new FakeVideoService();
     setVideoServiceForTests(service);
-    render(
-      <KinetraVideoPlayer
-        path="https://video.example.com:3117/live/zorvel.m3u8"
-        videoType={VideoType.network}
-        autoPlay
-        looping={false}
-        showControls
-        allowFullScreen
-        allowSpeedChange={false}
-      />,
-    );
+    renderPlayer();
     await act(async () => {});
     const view = screen.getByTestId('video-view');
     view.props.onFullscreenEnter?.();

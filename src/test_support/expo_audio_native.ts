@@ -166,16 +166,7 @@ export class NativeAudioPlayer {
       // AudioModule.swift Function("play"): `try activateSession()` throws before playing.
       throw new Error('Calling the play function has failed: Session activation failed');
     }
-    const wasPlaying = this._isPlaying();
-    this._playWhenReady = true;
-    if (this.platform === 'android') {
-      // ExoPlayer.play(): isPlaying turns true only once the item is ready.
-      if (!wasPlaying && this._isPlaying()) this._isPlayingChanged(true);
-    } else {
-      // AudioPlayer.swift play(at:): playImmediately; the periodic time observer
-      // fires as the rate changes, while still waiting for data too.
-      this._send({ currentTime: this.currentTime });
-    }
+    this._startPlaying();
   }
 
   pause(): void {
@@ -320,17 +311,8 @@ export class NativeAudioPlayer {
    */
   remoteCommand(command: 'play' | 'pause'): void {
     if (this.released) return;
-    if (command === 'pause') {
-      this._pausedBySomeone();
-      return;
-    }
-    const wasPlaying = this._isPlaying();
-    this._playWhenReady = true;
-    if (this.platform === 'android') {
-      if (!wasPlaying && this._isPlaying()) this._isPlayingChanged(true);
-    } else {
-      this._send({ currentTime: this.currentTime });
-    }
+    if (command === 'pause') this._pausedBySomeone();
+    else this._startPlaying();
   }
 
   /** Time passes: a playing item moves on, with the periodic status updates. */
@@ -396,6 +378,20 @@ export class NativeAudioPlayer {
       this._send({});
     }
     // iOS sends nothing until the new item's status changes.
+  }
+
+  /** ExoPlayer.play() / AVPlayer's play(at:), however it was asked for. */
+  private _startPlaying(): void {
+    const wasPlaying = this._isPlaying();
+    this._playWhenReady = true;
+    if (this.platform === 'android') {
+      // ExoPlayer.play(): isPlaying turns true only once the item is ready.
+      if (!wasPlaying && this._isPlaying()) this._isPlayingChanged(true);
+    } else {
+      // AudioPlayer.swift play(at:): playImmediately; the periodic time observer
+      // fires as the rate changes, while still waiting for data too.
+      this._send({ currentTime: this.currentTime });
+    }
   }
 
   private _pausedBySomeone(): void {

@@ -47,14 +47,19 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-/** The radio on `platform`, opened, loaded and sounding for a few seconds. */
-async function sounding(platform: NativePlatform) {
+/** The radio's card on a new `platform` phone, its stream being opened. */
+async function opening(platform: NativePlatform) {
   nativeAudio.reset(platform);
   const player = new ExpoAudioService().playerFor('card');
   made.push(player);
   const open = player.open([source], options);
   await flush();
-  const expo = nativeAudio.last;
+  return { player, open, expo: nativeAudio.last };
+}
+
+/** The radio on `platform`, opened, loaded and sounding for a few seconds. */
+async function sounding(platform: NativePlatform) {
+  const { player, open, expo } = await opening(platform);
   expo.becomeReady();
   await open;
   player.playOrPause();
@@ -164,12 +169,7 @@ describe("the listener's pause wins", () => {
   test.each(platforms)(
     "%s: a pause from the lock screen in a join's first seconds is kept",
     async (platform) => {
-      nativeAudio.reset(platform);
-      const player = new ExpoAudioService().playerFor('card');
-      made.push(player);
-      const open = player.open([source], options);
-      await flush();
-      const expo = nativeAudio.last;
+      const { player, open, expo } = await opening(platform);
       player.playOrPause();
       await flush();
       expo.remoteCommand('pause');
@@ -319,12 +319,7 @@ describe('an audio session that will not activate', () => {
   });
 
   test('ios: a press of play while the session is refused is a failed attempt, not a crash', async () => {
-    nativeAudio.reset('ios');
-    const player = new ExpoAudioService().playerFor('card');
-    made.push(player);
-    const open = player.open([source], options);
-    await flush();
-    const expo = nativeAudio.last;
+    const { player, open, expo } = await opening('ios');
     expo.becomeReady();
     await open;
     nativeAudio.sessionActivatable = false;
