@@ -143,6 +143,8 @@ export abstract class VideoControllerBase implements VideoController {
   private _opened = false;
   /** A drop is waiting to be recovered from. */
   private _dropped = false;
+  /** A reload has been started and has neither failed nor played yet. */
+  private _attemptInFlight = false;
   private _retryAllowed = true;
   /** Failed for good: nothing is published or retried any more. */
   private _failed = false;
@@ -157,8 +159,11 @@ export abstract class VideoControllerBase implements VideoController {
     const media: LiveMedia = {
       // The element or native player plays and pauses itself; the session's
       // starts matter only as attempts at a dropped stream.
+      // One attempt at a time: a play while one is under way waits for its answer.
       open: () => {
-        if (this._dropped && !this._disposed) this._reload();
+        if (!this._dropped || this._disposed || this._attemptInFlight) return;
+        this._attemptInFlight = true;
+        this._reload();
       },
       pause: () => undefined,
       release: () => undefined,
@@ -245,6 +250,7 @@ export abstract class VideoControllerBase implements VideoController {
    */
   protected _drop(description: string): void {
     if (!this._live) return;
+    this._attemptInFlight = false;
     if (!this._dropped) {
       this._dropped = true;
       this._stopAfterFailure();
@@ -268,6 +274,7 @@ export abstract class VideoControllerBase implements VideoController {
   protected _recovered(): void {
     if (!this._dropped) return;
     this._dropped = false;
+    this._attemptInFlight = false;
     this._session.send({ type: 'progress' });
   }
 

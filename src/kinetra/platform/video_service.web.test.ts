@@ -394,6 +394,22 @@ describe('getting a dropped stream back', () => {
     expect(FakeHls.instances).toHaveLength(2);
   });
 
+  test('a pause and a play while an attempt is under way make no second attempt', async () => {
+    const { controller, hls } = await playing();
+    fatal(hls);
+    await jest.advanceTimersByTimeAsync(firstRetryDelaysMs[0]!);
+    expect(FakeHls.instances).toHaveLength(2);
+    // The attempt has not answered yet: the viewer pauses and plays again.
+    controller.pause();
+    controller.play();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(FakeHls.instances).toHaveLength(2);
+    // It fails: the next one comes on the schedule.
+    fatal(FakeHls.instances[1]!);
+    await jest.advanceTimersByTimeAsync(firstRetryDelaysMs[1]!);
+    expect(FakeHls.instances).toHaveLength(3);
+  });
+
   test('a player paused by another one is not retried', async () => {
     const { controller, hls } = await playing();
     controller.pause();
