@@ -11,6 +11,7 @@ import {
   waitForPicture,
   watchVideoRequests,
 } from './viewer';
+import { attemptsWithin } from '../src/live/policy';
 import { setStation, stationStats } from './station';
 
 // The home screen's live TV against a failing video server. Whatever happens
@@ -133,8 +134,10 @@ describe('live TV faults', () => {
   );
 
   test('a live stream that ends (its encoder stopped cleanly) comes back with no press once the channel is live again', async () => {
-    const app = await browser.open('/');
+    const app = await browser.newPage();
     const { page } = app;
+    const requests = watchVideoRequests(page);
+    await page.goto(appUrl('/'));
     await waitForPicture(page);
     await setStation('video', 'ended');
     // The picture plays out what it has, then the end counts as a drop.
@@ -144,10 +147,16 @@ describe('live TV faults', () => {
     expect(videoErrorLines(app)).toEqual([
       expect.objectContaining({ text: expect.stringMatching(/the live stream has ended/) }),
     ]);
-    // Still ended: the attempts follow the schedule and show nothing of the old window.
-    const before = (await stationStats()).video.requests;
+    // Still ended: the attempts follow the schedule (this page's own requests:
+    // the playlist, and at most the first segment before the attempt stops) and
+    // show nothing of the old window.
+    const before = requests.sent.length;
     await page.waitForTimeout(10_000);
-    expect((await stationStats()).video.requests - before).toBeLessThanOrEqual(12);
+    const during = requests.sent.slice(before);
+    expect(during.filter((path) => path.endsWith('.m3u8')).length).toBeLessThanOrEqual(
+      attemptsWithin(10_000) + 1,
+    );
+    expect(during.length).toBeLessThanOrEqual(2 * (attemptsWithin(10_000) + 1));
     expect(await registry(page)).toMatchObject([{ isInitialized: false, isPlaying: false }]);
 
     await setStation('video', 'up');
