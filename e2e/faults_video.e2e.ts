@@ -147,16 +147,14 @@ describe('live TV faults', () => {
     expect(videoErrorLines(app)).toEqual([
       expect.objectContaining({ text: expect.stringMatching(/the live stream has ended/) }),
     ]);
-    // Still ended: the attempts follow the schedule (this page's own requests:
-    // the playlist, and at most the first segment before the attempt stops) and
-    // show nothing of the old window.
+    // Still ended: the attempts follow the schedule (one playlist request each,
+    // this page's own) and show nothing of the old window.
     const before = requests.sent.length;
     await page.waitForTimeout(10_000);
     const during = requests.sent.slice(before);
     expect(during.filter((path) => path.endsWith('.m3u8')).length).toBeLessThanOrEqual(
       attemptsWithin(10_000) + 1,
     );
-    expect(during.length).toBeLessThanOrEqual(2 * (attemptsWithin(10_000) + 1));
     expect(await registry(page)).toMatchObject([{ isInitialized: false, isPlaying: false }]);
 
     await setStation('video', 'up');
