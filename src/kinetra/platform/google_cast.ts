@@ -98,7 +98,9 @@ export function useCastState(): CastState | null {
 export function showCastDialog(): void {
   googleCast()
     ?.CastContext.showCastDialog()
-    .catch((error: unknown) => devLog(`The Cast dialog did not open: ${(error as Error)?.message}`));
+    .catch((error: unknown) =>
+      devLog(`The Cast dialog did not open: ${(error as Error)?.message}`),
+    );
 }
 
 /** Whether the receiver's player is on its way to sound or sounding. */
