@@ -56,6 +56,9 @@ export function loadRequestFor(media: CastMedia): GoogleCastLibrary.MediaLoadReq
   return {
     autoplay: true,
     mediaInfo: {
+      // The id is what the receiver reports back in its status (both phones'
+      // SDKs carry it; iOS gives the address back as an NSURL).
+      contentId: media.url,
       contentUrl: media.url,
       contentType: media.kind === 'video' ? 'application/x-mpegURL' : 'audio/mpeg',
       streamType: cast?.MediaStreamType.LIVE ?? ('live' as GoogleCastLibrary.MediaStreamType),
@@ -103,6 +106,11 @@ export function showCastDialog(): void {
     );
 }
 
+/** The address the receiver plays, as its status reports it. */
+function receiverUrl(status: MediaStatus | null): string | undefined {
+  return status?.mediaInfo?.contentId ?? status?.mediaInfo?.contentUrl ?? undefined;
+}
+
 /** Whether the receiver's player is on its way to sound or sounding. */
 function soundsOrWill(status: MediaStatus | null): boolean {
   const state = status?.playerState;
@@ -146,7 +154,7 @@ export function useCastPlayback(
         if (!live) return;
         setStatus(current);
         const wanted = latest.current;
-        if (wanted.localPlaying && current?.mediaInfo?.contentUrl !== wanted.media.url) {
+        if (wanted.localPlaying && receiverUrl(current) !== wanted.media.url) {
           wanted.stopLocal();
           load(client, wanted.media);
         }
@@ -162,7 +170,7 @@ export function useCastPlayback(
     };
   }, [connected]);
 
-  const ours = status?.mediaInfo?.contentUrl === media.url;
+  const ours = receiverUrl(status) === media.url;
   const playing = connected && ours && soundsOrWill(status);
 
   const playOrPause = useCallback(() => {
