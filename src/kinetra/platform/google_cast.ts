@@ -139,14 +139,13 @@ export function useCastPlayback(
   const connected = castState === 'connected';
   const [status, setStatus] = useState<MediaStatus | null>(null);
   const latest = useRef({ media, localPlaying, stopLocal });
-  latest.current = { media, localPlaying, stopLocal };
+  useEffect(() => {
+    latest.current = { media, localPlaying, stopLocal };
+  });
 
   useEffect(() => {
     const cast = googleCast();
-    if (!cast || !connected) {
-      setStatus(null);
-      return;
-    }
+    if (!cast || !connected) return;
     let live = true;
     const client = new cast.RemoteMediaClient();
     client.getMediaStatus().then(
@@ -167,6 +166,8 @@ export function useCastPlayback(
     return () => {
       live = false;
       subscription.remove();
+      // The next session reports its own receiver's status.
+      setStatus(null);
     };
   }, [connected]);
 
