@@ -151,6 +151,22 @@ for (const variant of ['development', 'release']) {
       assert.match(infoPlist.NSLocalNetworkUsageDescription ?? '', /red local/);
     });
 
+    // Android Auto binds to an exported media library service with a
+    // browsable root; expo-audio's AudioControlsService is a plain
+    // MediaSessionService, not exported. Declaring the car app with nothing
+    // to serve it would list the app in the car with an empty screen.
+    test('declares no Android Auto app while no service offers a media library', () => {
+      const { facts, manifestXml } = builds[variant];
+      const library = facts.services.filter((service) =>
+        service.actions.includes('androidx.media3.session.MediaLibraryService'),
+      );
+      if (library.length === 0) {
+        assert.doesNotMatch(manifestXml, /com\.google\.android\.gms\.car\.application/);
+      } else {
+        assert.match(manifestXml, /com\.google\.android\.gms\.car\.application/);
+      }
+    });
+
     test('the Cast context starts with the app, discovery included', async () => {
       const { readFile } = await import('node:fs/promises');
       const dir = dirs[variant === 'development' ? 0 : 1];

@@ -72,8 +72,8 @@ export function CastControl({
 
 /**
  * The radio card's player while a Chromecast session is connected: the
- * receiver plays the Icecast mount, with what is on the air under the
- * station's name; undefined while the phone plays it.
+ * receiver plays the Icecast mount; undefined while the phone plays it.
+ * The receiver shows what was on the air when it was given the stream.
  */
 export function useRadioCast(
   audio: AudioSource,
@@ -81,8 +81,15 @@ export function useRadioCast(
   localPlaying: boolean,
   pauseLocal: () => void,
 ): CastPlayback | undefined {
+  // As on the lock screen: what is on the air as the title, the station under it.
+  const station = audio.title ?? stationName;
   return useCastPlayback(
-    { url: audio.path, kind: 'audio', title: audio.title ?? stationName, subtitle: onAir },
+    {
+      url: audio.path,
+      kind: 'audio',
+      title: onAir ?? station,
+      subtitle: onAir ? station : undefined,
+    },
     localPlaying,
     pauseLocal,
   );

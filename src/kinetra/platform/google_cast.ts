@@ -44,7 +44,7 @@ export interface CastMedia {
   readonly url: string;
   readonly kind: 'video' | 'audio';
   readonly title: string;
-  /** What is on the air, where known. */
+  /** The line under the title, where there is one. */
   readonly subtitle?: string;
   /** An absolute https address of the artwork; none: the receiver shows none. */
   readonly imageUrl?: string;
@@ -65,9 +65,7 @@ export function loadRequestFor(media: CastMedia): GoogleCastLibrary.MediaLoadReq
       metadata: {
         type: media.kind === 'video' ? 'generic' : 'musicTrack',
         title: media.title,
-        ...(media.kind === 'video'
-          ? { subtitle: media.subtitle }
-          : { artist: media.subtitle, albumTitle: media.title }),
+        ...(media.kind === 'video' ? { subtitle: media.subtitle } : { artist: media.subtitle }),
         images: media.imageUrl ? [{ url: media.imageUrl }] : undefined,
       },
     },
