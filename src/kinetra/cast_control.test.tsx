@@ -188,6 +188,26 @@ describe('while casting, the card plays and pauses the receiver', () => {
     expect(playLabel()).toBe('Pausar');
   });
 
+  test('a session resumed on a receiver that still plays the mount: the phone stops, the receiver is not reloaded', async () => {
+    render(card());
+    await settle();
+    const expo = nativeAudio.last;
+    expo.becomeReady();
+    await settle();
+    fireEvent.press(playButton());
+    await settle();
+    nativeGoogleCast.receiver = {
+      mediaInfo: { contentId: mount, contentUrl: mount },
+      playerState: 'playing',
+    };
+    nativeGoogleCast.devicesAppear();
+    nativeGoogleCast.connect();
+    await settle();
+    expect(expo.audible).toBe(false);
+    expect(nativeGoogleCast.loads).toHaveLength(0);
+    expect(playLabel()).toBe('Pausar');
+  });
+
   test("when the session ends the button is the phone's again", async () => {
     render(card());
     await settle();

@@ -151,8 +151,10 @@ export function useCastPlayback(
         if (!live) return;
         setStatus(current);
         const wanted = latest.current;
-        if (wanted.localPlaying && receiverUrl(current) !== wanted.media.url) {
-          wanted.stopLocal();
+        if (!wanted.localPlaying) return;
+        wanted.stopLocal();
+        // A session resumed on a receiver that still plays this stream keeps it.
+        if (receiverUrl(current) !== wanted.media.url || !soundsOrWill(current)) {
           load(client, wanted.media);
         }
       },
