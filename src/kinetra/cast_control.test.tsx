@@ -251,6 +251,14 @@ describe('the TV on the phones', () => {
     );
   }
 
+  test("iOS with an AirPlay device: the platform's controls carry AirPlay, so the TV adds no second picker", async () => {
+    nativeAirPlayRoutes.setAvailable(true);
+    renderTv();
+    await settle();
+    expect(castButton()).toBeNull();
+    expect(service.live[0]!.value.isPlaying).toBe(true);
+  });
+
   test('"Transmitir" only with a device; casting sends the HLS playlist, stops the picture here, and the cover drives the receiver', async () => {
     renderTv();
     await settle();

@@ -30,15 +30,18 @@ export const stationName = 'Radio Zorvel';
 export function CastControl({
   kind,
   color,
+  airPlay = true,
   style,
 }: {
   kind: 'video' | 'audio';
+  /** Offer AirPlay here (iOS); off where the platform's own controls already do. */
+  airPlay?: boolean;
   /** The icon's colour, as CSS. */
   color: string;
   style?: StyleProp<ViewStyle>;
 }) {
   const castState = useCastState();
-  const airPlay = useAirPlayRouteAvailable();
+  const airPlayNear = useAirPlayRouteAvailable();
   const casting = castState === 'connected' || castState === 'connecting';
   if (castState === 'notConnected' || casting) {
     return (
@@ -55,7 +58,7 @@ export function CastControl({
       </Pressable>
     );
   }
-  if (Platform.OS === 'ios' && airPlay) {
+  if (Platform.OS === 'ios' && airPlay && airPlayNear) {
     return (
       <VideoAirPlayButton
         testID="airplay-control"

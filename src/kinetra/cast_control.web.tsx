@@ -14,6 +14,7 @@ export const stationName = 'Radio Zorvel';
 export function CastControl(_props: {
   kind: 'video' | 'audio';
   color: string;
+  airPlay?: boolean;
   style?: StyleProp<ViewStyle>;
 }) {
   return null;

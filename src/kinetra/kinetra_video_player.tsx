@@ -110,7 +110,10 @@ function NativePlayerView({ overlay }: PlayerViewProps) {
           locks ? () => allowOrientations(options.deviceOrientationsAfterFullScreen) : undefined
         }
       />
-      <VideoCastOverlay controller={overlay.videoController} />
+      <VideoCastOverlay
+        controller={overlay.videoController}
+        nativeControls={options.showControls}
+      />
     </>
   );
 }

@@ -1,8 +1,8 @@
 // The TV's casting controls over expo-video's view on the phones: the
 // "Transmitir" control in a corner, and while a Chromecast plays the TV, a
 // cover over the (stopped) picture with the receiver's play/pause. AirPlay
-// needs none of this: the platform's controls carry their own AirPlay button
-// (allowsExternalPlayback), and AVPlayer itself plays on the Apple TV.
+// needs no cover: AVPlayer itself plays on the Apple TV (allowsExternalPlayback),
+// and the platform's controls, where they show, carry their own AirPlay button.
 import { useEffect, useReducer } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -14,7 +14,14 @@ import { useCastPlayback } from './platform/google_cast';
 const white = 0xffffffff;
 const black = 0xff000000;
 
-export function VideoCastOverlay({ controller }: { controller: VideoController }) {
+export function VideoCastOverlay({
+  controller,
+  nativeControls,
+}: {
+  controller: VideoController;
+  /** The platform's controls show, and with them its own AirPlay button (iOS). */
+  nativeControls: boolean;
+}) {
   const [, changed] = useReducer((count: number) => count + 1, 0);
   useEffect(() => {
     controller.addListener(changed);
@@ -41,7 +48,7 @@ export function VideoCastOverlay({ controller }: { controller: VideoController }
           </Pressable>
         </View>
       ) : null}
-      <CastControl kind="video" color="#ffffff" style={styles.corner} />
+      <CastControl kind="video" color="#ffffff" airPlay={!nativeControls} style={styles.corner} />
     </>
   );
 }
