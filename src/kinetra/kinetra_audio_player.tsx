@@ -6,6 +6,7 @@ import { PlayButton } from './kinetra_play_button';
 import { durationToString, PositionSeekWidget, seekBarHeight } from './kinetra_seek_bar';
 import { colorToCss, TextStyleHelper, type Argb, type KtTextStyle } from './kinetra_theme';
 import { KtText } from './kt_text';
+import { Emitter } from './notifier';
 import { useNowPlaying } from './use_now_playing';
 import {
   audioService,
@@ -89,7 +90,7 @@ export function audioSourceChanged(previous: AudioSource, next: AudioSource): bo
 export class KinetraAudioPlayerState {
   player: AudioServicePlayer | undefined;
   private _unsubscribe: (() => void) | undefined;
-  private readonly _listeners = new Set<() => void>();
+  private readonly _listeners = new Emitter();
 
   constructor(
     private readonly _service: AudioService,
@@ -110,8 +111,7 @@ export class KinetraAudioPlayerState {
   }
 
   readonly subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
+    return this._listeners.subscribe(listener);
   };
 
   readonly getSnapshot = (): PlayerSnapshot => this.player?.snapshot ?? initialSnapshot;
@@ -165,7 +165,7 @@ export class KinetraAudioPlayerState {
   }
 
   private _notify(): void {
-    for (const listener of [...this._listeners]) listener();
+    this._listeners.emit();
   }
 }
 

@@ -3,6 +3,7 @@
 // every platform. Listeners hear of every video change too, because on iOS
 // expo-video rewrites the shared audio session whenever a video plays or
 // pauses (VideoManager.swift), and the radio has to put its own mode back.
+import { Emitter } from '../kinetra/notifier';
 
 export interface SoundOwner {
   readonly kind: 'radio' | 'tv';
@@ -11,7 +12,7 @@ export interface SoundOwner {
 }
 
 let current: SoundOwner | undefined;
-const videoChangeListeners = new Set<() => void>();
+const videoChangeListeners = new Emitter();
 
 /** `owner` starts sounding: whoever sounded before is silenced first. */
 export function claimSound(owner: SoundOwner): void {
@@ -37,11 +38,10 @@ export function hasSound(owner: SoundOwner): boolean {
 
 /** A video played, paused or mounted a view. */
 export function videoChanged(): void {
-  for (const listener of [...videoChangeListeners]) listener();
+  videoChangeListeners.emit();
 }
 
 /** Calls `listener` after every video change; answers the unsubscribe. */
 export function onVideoChange(listener: () => void): () => void {
-  videoChangeListeners.add(listener);
-  return () => videoChangeListeners.delete(listener);
+  return videoChangeListeners.subscribe(listener);
 }

@@ -11,6 +11,7 @@ import { isWanted, LiveSession, type LiveClock, type LiveMedia } from '../../liv
 import { livePolicy } from '../../live/policy';
 import { claimSound, onVideoChange, releaseSound, type SoundOwner } from '../../media/audible';
 import { devLog } from '../dev_log';
+import { Emitter } from '../notifier';
 import {
   createPlatformPlayer,
   releasesStaleLiveStreams,
@@ -249,7 +250,7 @@ class ExpoAudioServicePlayer {
   private _snapshot: PlayerSnapshot = initialSnapshot;
   /** The last snapshot the cards were told of. */
   private _published: PlayerSnapshot = initialSnapshot;
-  private readonly _listeners = new Set<() => void>();
+  private readonly _listeners = new Emitter();
   private _pendingOpen: { resolve(): void; reject(error: Error): void } | undefined;
   private _opening: Promise<void> | undefined;
   private _lastPosition = 0;
@@ -307,8 +308,7 @@ class ExpoAudioServicePlayer {
   }
 
   subscribe(listener: () => void): () => void {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
+    return this._listeners.subscribe(listener);
   }
 
   /** Opens once; a second card of the same stream waits for the same open. */
@@ -676,7 +676,7 @@ class ExpoAudioServicePlayer {
     }
     this._published = next;
     if (previous.playing !== next.playing) this._session?.setPlaying(next.playing);
-    for (const listener of [...this._listeners]) listener();
+    this._listeners.emit();
   }
 }
 
@@ -689,7 +689,7 @@ class ExpoAudioServicePlayer {
 class AudioServiceHandle implements AudioServicePlayer {
   private _core: ExpoAudioServicePlayer | undefined;
   private _unsubscribe: (() => void) | undefined;
-  private readonly _listeners = new Set<() => void>();
+  private readonly _listeners = new Emitter();
   private _released = false;
 
   constructor(
@@ -706,8 +706,7 @@ class AudioServiceHandle implements AudioServicePlayer {
   }
 
   subscribe(listener: () => void): () => void {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
+    return this._listeners.subscribe(listener);
   }
 
   async open(playlist: readonly AudioSource[], options: OpenOptions): Promise<void> {
@@ -761,7 +760,7 @@ class AudioServiceHandle implements AudioServicePlayer {
     this._detach();
     this._core = core;
     this._unsubscribe = core.subscribe(() => {
-      for (const listener of [...this._listeners]) listener();
+      this._listeners.emit();
     });
   }
 
