@@ -20,6 +20,7 @@ import { loadAppFonts } from './kinetra/platform/fonts';
 import { GestureRoot } from './kinetra/platform/gesture_root';
 import { initialSafeAreaMetrics } from './kinetra/platform/safe_area_metrics';
 import { preloadVideoService } from './kinetra/platform/video_service';
+import { MediaProvider } from './media/media_provider';
 
 /** The app-wide notifier: the splash flag, and the router's refresh trigger. */
 export class AppStateNotifier extends Notifier {
@@ -130,7 +131,13 @@ function Root() {
     if (started) show();
     return unsubscribe;
   }, []);
-  return shown ? <MyApp /> : null;
+  // The app's media (the radio, the TV and which of them sounds) belong to the
+  // provider around the app.
+  return shown ? (
+    <MediaProvider>
+      <MyApp />
+    </MediaProvider>
+  ) : null;
 }
 
 /**

@@ -1,6 +1,7 @@
-import { createContext, useContext, useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, StyleSheet, View, type PressableStateCallbackType } from 'react-native';
 
+import { useMedia } from '../media/media_provider';
 import { devLog } from './dev_log';
 import { PlayButton } from './kinetra_play_button';
 import { durationToString, PositionSeekWidget, seekBarHeight } from './kinetra_seek_bar';
@@ -9,7 +10,6 @@ import { KtText } from './kt_text';
 import { Emitter } from './notifier';
 import { useNowPlaying } from './use_now_playing';
 import {
-  audioService,
   initialSnapshot,
   type AudioService,
   type AudioServicePlayer,
@@ -30,9 +30,6 @@ export type {
 } from './platform/audio_service';
 // The seek bar lives in its own file; its names stay reachable from the card's module.
 export * from './kinetra_seek_bar';
-
-/** The playback service the audio players obtain their players from. */
-export const AudioServiceContext = createContext<AudioService>(audioService);
 
 const alphabet = 'abcdefghijklmnopqrstuvwxyz1234567890';
 
@@ -175,7 +172,8 @@ export class KinetraAudioPlayerState {
  * from the button. Removing the card releases its player and stops the sound.
  */
 export function KinetraAudioPlayer(props: KinetraAudioPlayerProps) {
-  const service = useContext(AudioServiceContext);
+  // The playback service the audio players obtain their players from.
+  const service = useMedia().radio;
   const [state] = useState(() => new KinetraAudioPlayerState(service, props));
   const snapshot = useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
 

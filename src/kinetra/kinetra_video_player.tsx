@@ -14,11 +14,8 @@ import { surfaceOf } from './platform/video_service';
 import { usePageFocused } from './screen_state';
 
 export {
-  _videoPlayers,
   KinetraVideoPlayerState,
   OverlayController,
-  resetVideoPlayersForTests,
-  setVideoServiceForTests,
   VideoType,
   type DeviceOrientation,
   type KinetraVideoPlayerProps,

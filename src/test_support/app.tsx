@@ -1,14 +1,20 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
 import { KinetraTheme } from '../kinetra/kinetra_theme';
 import { AppStateNotifier, MyApp } from '../main';
+import type { MediaServices } from '../media/media_provider';
+import { renderWithMedia } from './media';
 
-/** Starts the whole app as the platform would, optionally at a deep link. */
-export async function startApp(initialUrl: string | null = null) {
+/**
+ * Starts the whole app as the platform would, optionally at a deep link, with
+ * the platform's media services or the ones `media` makes. Answers the
+ * render and the app's media.
+ */
+export async function startApp(initialUrl: string | null = null, media?: MediaServices) {
   jest.spyOn(Linking, 'getInitialURL').mockResolvedValue(initialUrl);
   await KinetraTheme.initialize();
-  const rendered = render(<MyApp />);
+  const rendered = renderWithMedia(<MyApp />, media);
   // Let the navigation container read the initial location.
   await act(async () => {});
   return rendered;
