@@ -40,7 +40,7 @@ describe('a start link from outside', () => {
   });
 
   test('query keys cannot reach object prototypes', () => {
-    const table = routeTable(AppStateNotifier.instance);
+    const table = routeTable(new AppStateNotifier());
     const { route, query } = matchLocation(
       table,
       '/radio?__proto__=x&__proto__[polluted]=1&constructor=y&toString=z',

@@ -43,18 +43,20 @@ describe('start-up', () => {
   });
 
   test('a root taken away during the splash leaves no timer to end it later', async () => {
-    const { unmount } = await startApp();
+    const appStateNotifier = new AppStateNotifier();
+    const { unmount } = await startApp(null, { appStateNotifier });
     unmount();
     await act(async () => jest.advanceTimersByTime(1000));
-    expect(AppStateNotifier.instance.showSplashImage).toBe(true);
+    expect(appStateNotifier.showSplashImage).toBe(true);
   });
 
   test('a second stop notifies again and changes nothing', async () => {
-    await startApp();
+    const appStateNotifier = new AppStateNotifier();
+    await startApp(null, { appStateNotifier });
     await act(async () => jest.advanceTimersByTime(1000));
     const listener = jest.fn();
-    AppStateNotifier.instance.addListener(listener);
-    await act(async () => AppStateNotifier.instance.stopShowingSplashImage());
+    appStateNotifier.addListener(listener);
+    await act(async () => appStateNotifier.stopShowingSplashImage());
     expect(listener).toHaveBeenCalledTimes(1);
     expect(pages('inicio-body')).toHaveLength(1);
   });

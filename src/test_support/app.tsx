@@ -8,20 +8,23 @@ import { renderWithMedia } from './media';
 
 /**
  * Starts the whole app as the platform would, optionally at a deep link, with
- * the platform's media services or the ones `media` makes. Answers the
- * render and the app's media.
+ * the platform's media services or the ones `media` makes, and the app's
+ * notifier `appStateNotifier` when one is given. Answers the render and the
+ * app's media.
  */
-export async function startApp(initialUrl: string | null = null, media?: MediaServices) {
+export async function startApp(
+  initialUrl: string | null = null,
+  { media, appStateNotifier }: { media?: MediaServices; appStateNotifier?: AppStateNotifier } = {},
+) {
   jest.spyOn(Linking, 'getInitialURL').mockResolvedValue(initialUrl);
   await KinetraTheme.initialize();
-  const rendered = renderWithMedia(<MyApp />, media);
+  const rendered = renderWithMedia(<MyApp appStateNotifier={appStateNotifier} />, media);
   // Let the navigation container read the initial location.
   await act(async () => {});
   return rendered;
 }
 
 export function resetApp() {
-  AppStateNotifier.resetForTests();
   KinetraTheme.resetForTests();
 }
 

@@ -23,7 +23,7 @@ beforeEach(async () => {
   jest.spyOn(console, 'debug').mockImplementation(() => {});
   resetApp();
   service = new FakeVideoService();
-  ({ media } = await startApp('radiozorvel://inicio', { tv: () => service }));
+  ({ media } = await startApp('radiozorvel://inicio', { media: { tv: () => service } }));
   await act(async () => {});
 });
 

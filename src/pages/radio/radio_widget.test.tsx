@@ -40,7 +40,7 @@ const layout = (testID: string, height: number) =>
 /** The radio page laid out on a phone: a 774-unit body, a 96-unit card. */
 async function openRadio(themeMode?: 'true' | 'false', { body = 774, card = 96 } = {}) {
   if (themeMode) await AsyncStorage.setItem('__theme_mode__', themeMode);
-  await startApp('radiozorvel://radio', { radio: () => service });
+  await startApp('radiozorvel://radio', { media: { radio: () => service } });
   await act(async () => {});
   await layout('radio-stack', body);
   await layout('radio-card-slot', card);
@@ -137,7 +137,7 @@ describe('radio screen', () => {
   });
 
   test('before any layout the chat has the size it will have, so it loads once', async () => {
-    await startApp('radiozorvel://radio', { radio: () => service });
+    await startApp('radiozorvel://radio', { media: { radio: () => service } });
     await act(async () => {});
     // The mocked safe area has no insets: the body is the window under the 70-unit app bar.
     const body = Dimensions.get('window').height - 70;
