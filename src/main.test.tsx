@@ -3,7 +3,7 @@ import { act, screen } from '@testing-library/react-native';
 
 import { getRouteObserver } from './kinetra/kinetra_util';
 import { AppStateNotifier } from './main';
-import { pages, resetApp, startApp, tapMenuEntry } from './test_support/app';
+import { pages, startApp, tapMenuEntry } from './test_support/app';
 
 jest.mock('./pages/inicio/inicio_widget', () => require('./test_support/plain_screens'));
 jest.mock('./pages/radio/radio_widget', () => require('./test_support/plain_screens'));
@@ -14,7 +14,6 @@ const observed: string[] = [];
 beforeEach(async () => {
   jest.useFakeTimers();
   jest.spyOn(console, 'debug').mockImplementation(() => {});
-  resetApp();
   await AsyncStorage.clear();
   observed.length = 0;
   const observer = getRouteObserver();

@@ -24,10 +24,6 @@ export async function startApp(
   return rendered;
 }
 
-export function resetApp() {
-  KinetraTheme.resetForTests();
-}
-
 /** Every page of a kind on the stack, covered ones included. */
 export const pages = (testID: string) =>
   screen.queryAllByTestId(testID, { includeHiddenElements: true });

@@ -12,7 +12,7 @@ import {
   pageLoads,
   resetNativeWebViews,
 } from '../../test_support/react_native_webview_native';
-import { pages, resetApp, startApp, tapMenuEntry } from '../../test_support/app';
+import { pages, startApp, tapMenuEntry } from '../../test_support/app';
 
 jest.mock('../radio/radio_widget', () => require('../../test_support/plain_screens'));
 
@@ -21,7 +21,6 @@ let media: Media;
 
 beforeEach(async () => {
   jest.spyOn(console, 'debug').mockImplementation(() => {});
-  resetApp();
   service = new FakeVideoService();
   ({ media } = await startApp('radiozorvel://inicio', { media: { tv: () => service } }));
   await act(async () => {});

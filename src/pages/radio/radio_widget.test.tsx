@@ -6,7 +6,7 @@ import { station } from '../../config/station';
 import { FakeAudioService } from '../../kinetra/platform/audio_service.fake';
 import { audioCardHeight } from '../../kinetra/kinetra_audio_player';
 import { nowPlayingIntervalMs } from '../../kinetra/now_playing';
-import { pages, resetApp, startApp, tapMenuEntry } from '../../test_support/app';
+import { pages, startApp, tapMenuEntry } from '../../test_support/app';
 
 jest.mock('../inicio/inicio_widget', () => require('../../test_support/plain_screens'));
 
@@ -49,7 +49,6 @@ async function openRadio(themeMode?: 'true' | 'false', { body = 774, card = 96 }
 beforeEach(async () => {
   jest.spyOn(console, 'debug').mockImplementation(() => {});
   await AsyncStorage.clear();
-  resetApp();
   service = new FakeAudioService();
   statusServer.title = 'Los Jaivas - Mira niñita';
   statusServer.reads = 0;
