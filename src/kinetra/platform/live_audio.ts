@@ -23,6 +23,9 @@ interface LiveAudioNative {
   addListener(event: 'onBecomingNoisy', listener: () => void): { remove(): void };
 }
 
+// The module is the process's: one per app run, found once, and with it the
+// one subscription to its timers. It lives here rather than in the app's
+// media for that reason.
 let resolved: LiveAudioNative | null | undefined;
 
 function native(): LiveAudioNative | null {
@@ -36,7 +39,11 @@ function native(): LiveAudioNative | null {
   return resolved;
 }
 
-/** Looks the native module up again (a test that installs or removes its stand-in). */
+/**
+ * Looks the native module up again, as a new run of the app would: for the
+ * Jest set-up, which gives each test a fresh stand-in of the module, and for
+ * a test of a build without it.
+ */
 export function forgetLiveAudioModule(): void {
   resolved = undefined;
   timerSubscription?.remove();
