@@ -10,7 +10,6 @@ import { AudibleStream, type SoundOwner } from '../../media/audible';
 import { livePolicy } from '../../live/policy';
 import { releasesStaleLiveStreams } from './audio_platform';
 import { ExpoAudioService, type AudioServicePlayer } from './audio_service';
-import { forgetLiveAudioModule } from './live_audio';
 
 jest.mock('expo-asset', () => require('../../test_support/expo_asset_native'));
 
@@ -118,7 +117,6 @@ describe('a locked phone in a pocket', () => {
       if (!withModule) {
         const scope = globalThis as { expo: { modules: Record<string, unknown> } };
         delete scope.expo.modules.LiveAudio;
-        forgetLiveAudioModule();
       }
       const { player, expo } = await sounding('android');
       nativeLiveAudio.lock();
