@@ -2,24 +2,17 @@
 // react-native-google-cast's native side (test_support/google_cast_native.ts),
 // the app's AirPlay route detection (test_support/airplay_routes_native.ts)
 // and expo-audio as the phones run it.
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Platform } from 'react-native';
 
 import { nativeAirPlayRoutes } from '../test_support/airplay_routes_native';
 import { nativeAsset } from '../test_support/expo_asset_native';
 import { nativeAudio } from '../test_support/expo_audio_native';
 import { nativeGoogleCast } from '../test_support/google_cast_native';
-import { AudioServiceContext, KinetraAudioPlayer } from './kinetra_audio_player';
+import { renderWithMedia } from '../test_support/media';
+import { KinetraAudioPlayer } from './kinetra_audio_player';
 import { fontStyle } from './kinetra_theme';
-import {
-  KinetraVideoPlayer,
-  resetVideoPlayersForTests,
-  setVideoServiceForTests,
-  VideoType,
-} from './kinetra_video_player';
-import { forgetAirPlayRoutes } from './platform/airplay_routes';
-import { ExpoAudioService } from './platform/audio_service';
-import { forgetGoogleCast } from './platform/google_cast';
+import { KinetraVideoPlayer, VideoType } from './kinetra_video_player';
 import { FakeVideoService } from './platform/video_service.fake';
 
 jest.mock('expo-asset', () => require('../test_support/expo_asset_native'));
@@ -29,7 +22,7 @@ const hls = 'https://video.example.com:3117/live/zorvel.m3u8';
 
 function card() {
   return (
-    <AudioServiceContext.Provider value={new ExpoAudioService()}>
+    <>
       <KinetraAudioPlayer
         audio={{ path: mount, kind: 'network', id: 'radio', title: 'Radio Zorvel' }}
         titleStyle={fontStyle('Readex Pro', { fontSize: 16, fontWeight: '500', color: 0xffffffff })}
@@ -40,7 +33,7 @@ function card() {
         elevation={4}
         backgroundPlayMode="continuePlaying"
       />
-    </AudioServiceContext.Provider>
+    </>
   );
 }
 
@@ -59,15 +52,11 @@ beforeEach(() => {
   nativeGoogleCast.install();
   nativeAirPlayRoutes.reset();
   nativeAirPlayRoutes.install();
-  forgetGoogleCast();
-  forgetAirPlayRoutes();
 });
 
 afterEach(() => {
   nativeGoogleCast.uninstall();
   nativeAirPlayRoutes.uninstall();
-  forgetGoogleCast();
-  forgetAirPlayRoutes();
   jest.restoreAllMocks();
 });
 
@@ -81,7 +70,7 @@ describe('the radio card offers "Transmitir"', () => {
     jest.replaceProperty(Platform, 'OS', os);
     nativeAudio.reset(os);
     if (!module) nativeGoogleCast.uninstall();
-    render(card());
+    renderWithMedia(card());
     await settle();
     if (devices) nativeGoogleCast.devicesAppear();
     await settle();
@@ -89,7 +78,7 @@ describe('the radio card offers "Transmitir"', () => {
   });
 
   test('a device that appears later shows it, and it opens the Cast dialog', async () => {
-    render(card());
+    renderWithMedia(card());
     await settle();
     expect(castButton()).toBeNull();
     nativeGoogleCast.devicesAppear();
@@ -100,7 +89,7 @@ describe('the radio card offers "Transmitir"', () => {
   });
 
   test('iOS with an AirPlay device and no Chromecast: the system route picker, only while one is near', async () => {
-    render(card());
+    renderWithMedia(card());
     await settle();
     expect(castButton()).toBeNull();
     nativeAirPlayRoutes.setAvailable(true);
@@ -113,7 +102,7 @@ describe('the radio card offers "Transmitir"', () => {
 
   test('an AirPlay device near at the first draw is seen, and detection stops with the card', async () => {
     nativeAirPlayRoutes.setAvailable(true);
-    const view = render(card());
+    const view = renderWithMedia(card());
     await settle();
     expect(castButton()?.props.testID).toBe('airplay-control');
     view.unmount();
@@ -125,7 +114,7 @@ describe('the radio card offers "Transmitir"', () => {
     jest.replaceProperty(Platform, 'OS', 'android');
     nativeAudio.reset('android');
     nativeAirPlayRoutes.setAvailable(true);
-    render(card());
+    renderWithMedia(card());
     await settle();
     expect(castButton()).toBeNull();
   });
@@ -133,7 +122,7 @@ describe('the radio card offers "Transmitir"', () => {
 
 describe('while casting, the card plays and pauses the receiver', () => {
   test('a session that starts while the radio plays takes the mount over; the button then drives the receiver', async () => {
-    render(card());
+    renderWithMedia(card());
     await settle();
     const expo = nativeAudio.last;
     expo.becomeReady();
@@ -171,7 +160,7 @@ describe('while casting, the card plays and pauses the receiver', () => {
   });
 
   test('a session that starts while nothing plays loads nothing until play is pressed, then the receiver plays', async () => {
-    render(card());
+    renderWithMedia(card());
     await settle();
     const expo = nativeAudio.last;
     expo.becomeReady();
@@ -189,7 +178,7 @@ describe('while casting, the card plays and pauses the receiver', () => {
   });
 
   test('a session resumed on a receiver that still plays the mount: the phone stops, the receiver is not reloaded', async () => {
-    render(card());
+    renderWithMedia(card());
     await settle();
     const expo = nativeAudio.last;
     expo.becomeReady();
@@ -209,7 +198,7 @@ describe('while casting, the card plays and pauses the receiver', () => {
   });
 
   test("when the session ends the button is the phone's again", async () => {
-    render(card());
+    renderWithMedia(card());
     await settle();
     const expo = nativeAudio.last;
     expo.becomeReady();
@@ -231,14 +220,11 @@ describe('while casting, the card plays and pauses the receiver', () => {
 describe('the TV on the phones', () => {
   let service: FakeVideoService;
   beforeEach(() => {
-    resetVideoPlayersForTests();
     service = new FakeVideoService();
-    setVideoServiceForTests(service);
   });
-  afterEach(() => resetVideoPlayersForTests());
 
   function renderTv() {
-    render(
+    renderWithMedia(
       <KinetraVideoPlayer
         path={hls}
         videoType={VideoType.network}
@@ -248,6 +234,7 @@ describe('the TV on the phones', () => {
         allowFullScreen
         allowSpeedChange={false}
       />,
+      { tv: () => service },
     );
   }
 

@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 
+import { MediaProvider } from '../media/media_provider';
 import {
-  AudioServiceContext,
   cardAccessibilityLabel,
   playbackStateLabel,
   durationToString,
@@ -45,7 +45,7 @@ beforeEach(() => {
 });
 
 const withService = (element: ReactElement) => (
-  <AudioServiceContext.Provider value={service}>{element}</AudioServiceContext.Provider>
+  <MediaProvider services={{ radio: () => service }}>{element}</MediaProvider>
 );
 
 async function show(props = inputs()) {

@@ -1,15 +1,16 @@
-import { createContext, useContext, useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, StyleSheet, View, type PressableStateCallbackType } from 'react-native';
 
+import { useMedia } from '../media/media_provider';
 import { CastControl, useRadioCast } from './cast_control';
 import { devLog } from './dev_log';
 import { PlayButton } from './kinetra_play_button';
 import { durationToString, PositionSeekWidget, seekBarHeight } from './kinetra_seek_bar';
 import { colorToCss, TextStyleHelper, type Argb, type KtTextStyle } from './kinetra_theme';
 import { KtText } from './kt_text';
+import { Emitter } from './notifier';
 import { useNowPlaying } from './use_now_playing';
 import {
-  audioService,
   initialSnapshot,
   type AudioService,
   type AudioServicePlayer,
@@ -30,9 +31,6 @@ export type {
 } from './platform/audio_service';
 // The seek bar lives in its own file; its names stay reachable from the card's module.
 export * from './kinetra_seek_bar';
-
-/** The playback service the audio players obtain their players from. */
-export const AudioServiceContext = createContext<AudioService>(audioService);
 
 const alphabet = 'abcdefghijklmnopqrstuvwxyz1234567890';
 
@@ -90,7 +88,7 @@ export function audioSourceChanged(previous: AudioSource, next: AudioSource): bo
 export class KinetraAudioPlayerState {
   player: AudioServicePlayer | undefined;
   private _unsubscribe: (() => void) | undefined;
-  private readonly _listeners = new Set<() => void>();
+  private readonly _listeners = new Emitter();
 
   constructor(
     private readonly _service: AudioService,
@@ -111,8 +109,7 @@ export class KinetraAudioPlayerState {
   }
 
   readonly subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
+    return this._listeners.subscribe(listener);
   };
 
   readonly getSnapshot = (): PlayerSnapshot => this.player?.snapshot ?? initialSnapshot;
@@ -166,7 +163,7 @@ export class KinetraAudioPlayerState {
   }
 
   private _notify(): void {
-    for (const listener of [...this._listeners]) listener();
+    this._listeners.emit();
   }
 }
 
@@ -176,7 +173,8 @@ export class KinetraAudioPlayerState {
  * from the button. Removing the card releases its player and stops the sound.
  */
 export function KinetraAudioPlayer(props: KinetraAudioPlayerProps) {
-  const service = useContext(AudioServiceContext);
+  // The playback service the audio players obtain their players from.
+  const service = useMedia().radio;
   const [state] = useState(() => new KinetraAudioPlayerState(service, props));
   const snapshot = useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
 

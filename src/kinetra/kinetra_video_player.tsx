@@ -15,11 +15,8 @@ import { usePageFocused } from './screen_state';
 import { VideoCastOverlay } from './video_cast_overlay';
 
 export {
-  _videoPlayers,
   KinetraVideoPlayerState,
   OverlayController,
-  resetVideoPlayersForTests,
-  setVideoServiceForTests,
   VideoType,
   type DeviceOrientation,
   type KinetraVideoPlayerProps,

@@ -6,7 +6,7 @@ import { AccessibilityInfo, BackHandler, StyleSheet } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
 
 import { FocusNode } from '../kinetra/focus_node';
-import { pages, resetApp, startApp, tapMenuEntry } from '../test_support/app';
+import { pages, startApp, tapMenuEntry } from '../test_support/app';
 import { logoScales } from './page_frame';
 
 jest.mock('./inicio/inicio_widget', () => require('../test_support/plain_screens'));
@@ -25,7 +25,6 @@ beforeEach(() => {
   });
   jest.useFakeTimers();
   jest.spyOn(console, 'debug').mockImplementation(() => {});
-  resetApp();
 });
 
 afterEach(() => {

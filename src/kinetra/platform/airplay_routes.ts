@@ -15,25 +15,14 @@ interface AirPlayRoutesNative {
   ): { remove(): void };
 }
 
-let resolved: AirPlayRoutesNative | null | undefined;
-
+// Looked up at each use: where the build has it, a property read of what Expo installed.
 function native(): AirPlayRoutesNative | null {
-  if (resolved === undefined) {
-    resolved = null;
-    if (Platform.OS === 'ios') {
-      try {
-        resolved = requireOptionalNativeModule<AirPlayRoutesNative>('AirPlayRoutes');
-      } catch {
-        resolved = null;
-      }
-    }
+  if (Platform.OS !== 'ios') return null;
+  try {
+    return requireOptionalNativeModule<AirPlayRoutesNative>('AirPlayRoutes');
+  } catch {
+    return null;
   }
-  return resolved;
-}
-
-/** Looks the native module up again (a test that installs or removes its stand-in). */
-export function forgetAirPlayRoutes(): void {
-  resolved = undefined;
 }
 
 /** True while an AirPlay device is within reach; detection runs while this is mounted. */

@@ -15,28 +15,27 @@ import { devLog } from '../dev_log';
 type GoogleCast = typeof GoogleCastLibrary;
 type MediaStatus = GoogleCastLibrary.MediaStatus;
 
-let resolved: GoogleCast | null | undefined;
-
-/** The library, where the build has its native side; otherwise null. */
+/**
+ * The library, where the build has its native side; otherwise null. Looked up
+ * at each use: where the build has it, a property read of what React Native
+ * installed (and the library itself is loaded once, by require's own cache).
+ */
 export function googleCast(): GoogleCast | null {
-  if (resolved === undefined) {
-    resolved = null;
-    if ((Platform.OS === 'android' || Platform.OS === 'ios') && NativeModules.RNGCCastContext) {
-      try {
-        // eslint-disable-next-line @typescript-eslint/no-require-imports
-        resolved = require('react-native-google-cast') as GoogleCast;
-      } catch (error) {
-        devLog(`Chromecast is not available: ${(error as Error)?.message ?? error}`);
-      }
-    }
+  if ((Platform.OS !== 'android' && Platform.OS !== 'ios') || !NativeModules.RNGCCastContext) {
+    return null;
   }
-  return resolved;
+  try {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    return require('react-native-google-cast') as GoogleCast;
+  } catch (error) {
+    if (!unavailableLogged) {
+      unavailableLogged = true;
+      devLog(`Chromecast is not available: ${(error as Error)?.message ?? error}`);
+    }
+    return null;
+  }
 }
-
-/** Looks the native module up again (a test that installs or removes its stand-in). */
-export function forgetGoogleCast(): void {
-  resolved = undefined;
-}
+let unavailableLogged = false;
 
 /** What a receiver is given to play. */
 export interface CastMedia {

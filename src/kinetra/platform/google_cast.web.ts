@@ -1,5 +1,5 @@
 // The browser has no Chromecast sender here: the web build casts through the
-// Remote Playback API of its media elements (remote_playback_control.web.tsx).
+// Remote Playback API of its media elements (cast_control.web.tsx).
 import type { CastMedia, CastPlayback, CastState } from './google_cast';
 
 export type { CastMedia, CastPlayback, CastState } from './google_cast';
@@ -7,8 +7,6 @@ export type { CastMedia, CastPlayback, CastState } from './google_cast';
 export function googleCast(): null {
   return null;
 }
-
-export function forgetGoogleCast(): void {}
 
 export function useCastState(): CastState | null {
   return null;

@@ -399,7 +399,12 @@ class HtmlVideoController extends VideoControllerBase {
   }
 }
 
-/** A controller made ahead of its player; released if no player takes it in time. */
+/**
+ * A controller made ahead of its player; released if no player takes it in
+ * time. One per page load, so it lives here rather than in the app's media:
+ * start-up makes it (`preloadVideoService`) before the root exists, and the
+ * first TV player of the app takes it over.
+ */
 let warmController:
   { controller: HtmlVideoController; timer: ReturnType<typeof setTimeout> } | undefined;
 

@@ -3,22 +3,15 @@ import { act, fireEvent, within } from '@testing-library/react-native';
 import { Dimensions, StyleSheet } from 'react-native';
 
 import { station } from '../../config/station';
-import { audioService } from '../../kinetra/platform/audio_service';
-import type { FakeAudioService } from '../../kinetra/platform/audio_service.fake';
+import { FakeAudioService } from '../../kinetra/platform/audio_service.fake';
 import { audioCardHeight } from '../../kinetra/kinetra_audio_player';
 import { nowPlayingIntervalMs } from '../../kinetra/now_playing';
-import { pages, resetApp, startApp, tapMenuEntry } from '../../test_support/app';
+import { pages, startApp, tapMenuEntry } from '../../test_support/app';
 
 jest.mock('../inicio/inicio_widget', () => require('../../test_support/plain_screens'));
-jest.mock('../../kinetra/platform/audio_service', () => {
-  const { FakeAudioService } = jest.requireActual('../../kinetra/platform/audio_service.fake');
-  return {
-    ...jest.requireActual('../../kinetra/platform/audio_service'),
-    audioService: new FakeAudioService(),
-  };
-});
 
-const service = audioService as FakeAudioService;
+/** The radio's service the app is started with, new for each test. */
+let service: FakeAudioService;
 
 /** The stream server's status document, as the station's Icecast would answer it. */
 const statusServer = {
@@ -47,7 +40,7 @@ const layout = (testID: string, height: number) =>
 /** The radio page laid out on a phone: a 774-unit body, a 96-unit card. */
 async function openRadio(themeMode?: 'true' | 'false', { body = 774, card = 96 } = {}) {
   if (themeMode) await AsyncStorage.setItem('__theme_mode__', themeMode);
-  await startApp('radiozorvel://radio');
+  await startApp('radiozorvel://radio', { media: { radio: () => service } });
   await act(async () => {});
   await layout('radio-stack', body);
   await layout('radio-card-slot', card);
@@ -56,10 +49,7 @@ async function openRadio(themeMode?: 'true' | 'false', { body = 774, card = 96 }
 beforeEach(async () => {
   jest.spyOn(console, 'debug').mockImplementation(() => {});
   await AsyncStorage.clear();
-  resetApp();
-  service.created.length = 0;
-  service.registered.clear();
-  service.openBehaviour = 'load';
+  service = new FakeAudioService();
   statusServer.title = 'Los Jaivas - Mira niñita';
   statusServer.reads = 0;
   jest.spyOn(globalThis, 'fetch').mockImplementation(async (url) => {
@@ -146,7 +136,7 @@ describe('radio screen', () => {
   });
 
   test('before any layout the chat has the size it will have, so it loads once', async () => {
-    await startApp('radiozorvel://radio');
+    await startApp('radiozorvel://radio', { media: { radio: () => service } });
     await act(async () => {});
     // The mocked safe area has no insets: the body is the window under the 70-unit app bar.
     const body = Dimensions.get('window').height - 70;
