@@ -1,0 +1,79 @@
+import { useCallback, useSyncExternalStore } from 'react';
+
+import { dataSaverKey } from './data_saver_key';
+import { KinetraTheme } from './kinetra_theme';
+
+export { dataSaverKey };
+
+type Listener = (enabled: boolean) => void;
+
+const listeners = new Set<Listener>();
+/** The choice made in this run; undefined until the listener first switches. */
+let chosen: boolean | undefined;
+
+/**
+ * The stored text under the key: the preference store once it is open. On
+ * the web that store is the page's localStorage (AsyncStorage's web build),
+ * which can be read before it opens: the home screen's player is made while
+ * the store is still opening, and must start as low as the saved choice says.
+ */
+function storedText(): string | undefined {
+  const store = KinetraTheme.preferenceStore;
+  if (store) return store.getString(dataSaverKey);
+  try {
+    return globalThis.localStorage?.getItem(dataSaverKey) ?? undefined;
+  } catch {
+    // Storage refused (a private window's policy): nothing is stored.
+    return undefined;
+  }
+}
+
+/**
+ * The data saver: the lowest picture the TV stream offers, the radio's
+ * low-bitrate mount where the station has one, and no chat reloads behind
+ * the listener's back. Off unless "true" is stored; the choice is stored
+ * with the theme's preferences and restored at the next start.
+ */
+export const dataSaver = {
+  get enabled(): boolean {
+    return chosen ?? storedText() === 'true';
+  },
+
+  /** Switches the saver; every player listening applies it at once. */
+  set(enabled: boolean): void {
+    if (enabled === dataSaver.enabled) return;
+    chosen = enabled;
+    KinetraTheme.preferenceStore?.setString(dataSaverKey, String(enabled));
+    if (!KinetraTheme.preferenceStore) {
+      // Not open yet (the web's early start): the page's storage directly.
+      try {
+        globalThis.localStorage?.setItem(dataSaverKey, String(enabled));
+      } catch {
+        // Kept for this run only.
+      }
+    }
+    for (const listener of [...listeners]) listener(enabled);
+  },
+
+  /** Calls `listener` with every change; returns the unsubscribe. */
+  subscribe(listener: Listener): () => void {
+    listeners.add(listener);
+    return () => listeners.delete(listener);
+  },
+
+  /** Forgets this run's choice and listeners; for tests only. */
+  resetForTests(): void {
+    chosen = undefined;
+    listeners.clear();
+  },
+};
+
+const subscribe = (changed: () => void) => dataSaver.subscribe(changed);
+const snapshot = () => dataSaver.enabled;
+
+/** The saver's state for a component, and its switch. */
+export function useDataSaver(): [boolean, (enabled: boolean) => void] {
+  const enabled = useSyncExternalStore(subscribe, snapshot, snapshot);
+  const set = useCallback((on: boolean) => dataSaver.set(on), []);
+  return [enabled, set];
+}
