@@ -123,7 +123,7 @@ describe('the data saver against the real servers', () => {
     expect(low).toMatchObject({ count: 3, height: renditionHeights.lo, cap: 0 });
     expect(await page.$eval('video', (video) => video.videoHeight)).toBe(renditionHeights.lo);
     expect(asked.length).toBeGreaterThan(3);
-    expect(new Set(asked.map((a) => a.rendition))).toEqual(new Set(['lo']));
+    expect(asked.filter((a) => a.rendition !== 'lo')).toEqual([]);
 
     // Off while playing: the cap is lifted and hls.js climbs on a fast network, no reload.
     expect(await toggleSaver(page)).toBe(false);
@@ -150,7 +150,7 @@ describe('the data saver against the real servers', () => {
     await page.waitForTimeout(8000);
     expect(asked.slice(settled).map((a) => a.rendition)).not.toContain('hi');
     expect(asked.slice(settled).filter((a) => a.kind === 'segment').length).toBeGreaterThan(0);
-    expect(new Set(asked.slice(settled).map((a) => a.rendition))).toEqual(new Set(['lo']));
+    expect(asked.slice(settled).filter((a) => a.rendition !== 'lo')).toEqual([]);
   });
 
   test('without the saver the same playlist climbs above the lowest rendition', async () => {
@@ -166,30 +166,34 @@ describe('the data saver against the real servers', () => {
   });
 
   test('with the saver the radio plays the low mount; switched off while playing, the usual mount in the same player', async () => {
-    const { mounts } = realUrls();
+    const { mounts, audioOrigin } = realUrls();
+    const low = mounts.low!;
     const { page } = await open('/radio', true);
+    const mountsAsked: string[] = [];
+    page.on('request', (request) => {
+      if (new URL(request.url()).origin === audioOrigin && !request.url().includes('status')) {
+        mountsAsked.push(request.url());
+      }
+    });
     await pressPlay(page);
     await waitForSound(page, 2);
-    expect((await liveAudio(page)).map((a) => a.src)).toEqual([mounts.low]);
+    expect(mountsAsked).toEqual([low]);
     await poll(
-      () => icecastListeners(mounts.low!),
-      (n) => n === 1,
-      'one listener on the low mount',
+      () => Promise.all([icecastListeners(realUrls().audio), icecastListeners(low)]),
+      ([full, lowCount]) => full === 0 && lowCount === 1,
+      'one listener, on the low mount',
     );
-    expect(await icecastListeners(realUrls().audio)).toBe(0);
 
     expect(await toggleSaver(page)).toBe(false);
     await poll(
-      () => liveAudio(page),
-      (audios) => audios.length === 1 && audios[0]!.src === realUrls().audio && !audios[0]!.paused,
-      'the one audio element on the usual mount',
-    );
-    await waitForSound(page, 2);
-    expect(await playButton(page).getAttribute('aria-label')).toBe('Pausar');
-    await poll(
-      () => Promise.all([icecastListeners(realUrls().audio), icecastListeners(mounts.low!)]),
-      ([full, low]) => full === 1 && low === 0,
+      () => Promise.all([icecastListeners(realUrls().audio), icecastListeners(low)]),
+      ([full, lowCount]) => full === 1 && lowCount === 0,
       'the listener moved from the low mount to the usual one',
     );
+    await waitForSound(page, 2);
+    expect(mountsAsked).toEqual([low, realUrls().audio]);
+    // One stream, one sound: one playing element, the button still says it plays.
+    expect((await liveAudio(page)).filter((audio) => !audio.paused)).toHaveLength(1);
+    expect(await playButton(page).getAttribute('aria-label')).toBe('Pausar');
   });
 });

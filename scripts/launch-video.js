@@ -347,7 +347,6 @@ function launchVideoScript({ videoUrl, hlsChunk = null, hlsScript = null, hlsWor
             for (var name in low) config[name] = low[name];
           }
           var hls = new Hls(config);
-          if (saver) hls.autoLevelCapping = ${JSON.stringify(saverLevelCap)};
           var box = null;
           var watch = null;
           var timer;
@@ -379,6 +378,8 @@ function launchVideoScript({ videoUrl, hlsChunk = null, hlsScript = null, hlsWor
           };
           player = own;
           hls.loadSource(launch.url);
+          // After loadSource, which lifts any cap.
+          if (saver) hls.autoLevelCapping = ${JSON.stringify(saverLevelCap)};
           hls.attachMedia(video);
           // Nobody came for it (the app's script did not run): it goes.
           timer = setTimeout(stop, 15000);

@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
+import { dataSaver } from '../kinetra/data_saver';
 import { KinetraTheme } from '../kinetra/kinetra_theme';
 import { AppStateNotifier, MyApp } from '../main';
 
@@ -17,6 +18,7 @@ export async function startApp(initialUrl: string | null = null) {
 export function resetApp() {
   AppStateNotifier.resetForTests();
   KinetraTheme.resetForTests();
+  dataSaver.resetForTests();
 }
 
 /** Every page of a kind on the stack, covered ones included. */

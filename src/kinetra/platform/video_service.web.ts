@@ -243,6 +243,8 @@ class HtmlVideoController extends VideoControllerBase {
         });
         this._useHls(Hls, hls);
         hls.loadSource(this.dataSource);
+        // loadSource lifts any cap: the saver's goes on after it.
+        this._applySaver();
         hls.attachMedia(element);
         return;
       }
