@@ -5,7 +5,7 @@
 //                    [--memory-runs 3] [--pushes 20] [--settle 2000]
 //                    [--cpu-slowdown 1] [--network loopback|mobile] [--skip-build]
 //                    [--lighthouse-runs 3]
-//                    [--stations demo,real] [--saver-runs 1] [--saver-seconds 30]
+//                    [--stations demo,real] [--saver-runs 1] [--saver-seconds 60]
 //
 // It starts the demo station and the real servers (station/real/), exports the
 // web app pointed at each into dist-bench/<station>/, writes the reference
@@ -56,7 +56,7 @@ function parseArgs(argv) {
     skipBuild: false,
     lighthouseRuns: 3,
     saverRuns: 1,
-    saverSeconds: 30,
+    saverSeconds: 60,
     network: 'loopback',
     only: new Set(figures),
     stations: [...STATIONS],

@@ -26,12 +26,16 @@ export const cases = [
 /** Bytes received per origin from `since` on, from CDP's network events. */
 async function countBytes(cdp) {
   const origins = new Map();
+  const renditions = new Map();
   let counting = false;
   const totals = new Map();
+  const byRendition = {};
   await cdp.send('Network.enable');
   cdp.on('Network.requestWillBeSent', ({ requestId, request }) => {
     try {
       origins.set(requestId, new URL(request.url).origin);
+      const rendition = /\/abr_(lo|mid|hi)[_.]/.exec(request.url)?.[1];
+      if (rendition) renditions.set(requestId, rendition);
     } catch {
       // data: and blob: addresses carry no network bytes.
     }
@@ -41,7 +45,10 @@ async function countBytes(cdp) {
     const origin = origins.get(requestId);
     if (!origin) return;
     // The body's bytes as they came over the wire; media are not compressed.
-    totals.set(origin, (totals.get(origin) ?? 0) + Math.max(encodedDataLength, dataLength));
+    const bytes = Math.max(encodedDataLength, dataLength);
+    totals.set(origin, (totals.get(origin) ?? 0) + bytes);
+    const rendition = renditions.get(requestId);
+    if (rendition) byRendition[rendition] = (byRendition[rendition] ?? 0) + bytes;
   });
   return {
     start: () => {
@@ -49,7 +56,7 @@ async function countBytes(cdp) {
     },
     stop: () => {
       counting = false;
-      return totals;
+      return { totals, byRendition };
     },
   };
 }
@@ -95,9 +102,13 @@ async function measureOnce(env, subject) {
     }
     bytes.start();
     await page.waitForTimeout(seconds * 1000);
-    const totals = bytes.stop();
+    const { totals, byRendition } = bytes.stop();
     const perMinute = ((totals.get(origin) ?? 0) * 60) / seconds;
-    return { value: perMinute, errors: run.errors };
+    // Which renditions the bytes were for: the saver's must all be the lowest's.
+    const renditions = Object.fromEntries(
+      Object.entries(byRendition).map(([name, n]) => [name, (n * 60) / seconds]),
+    );
+    return { value: perMinute, renditions, errors: run.errors };
   } catch (error) {
     return { value: null, error: error instanceof Error ? error.message : String(error) };
   } finally {
