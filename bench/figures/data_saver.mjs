@@ -130,8 +130,13 @@ export async function measureDataSaver(env) {
     for (let i = 0; i < runs; i += 1) {
       const sample = await measureOnce({ ...env, seconds }, subject);
       results[subject.key].push(sample);
+      const parts = Object.entries(sample.renditions ?? {})
+        .map(([name, n]) => `${name} ${formatBytes(n)}`)
+        .join(', ');
       env.log(
-        `  ${subject.label}: ${formatBytes(sample.value)}/min${sample.error ? ` (${sample.error})` : ''}`,
+        `  ${subject.label}: ${formatBytes(sample.value)}/min` +
+          (parts ? ` (by rendition: ${parts})` : '') +
+          (sample.error ? ` (${sample.error})` : ''),
       );
     }
   }

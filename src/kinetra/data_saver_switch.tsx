@@ -3,11 +3,13 @@ import { Pressable, StyleSheet, Switch, View, type PressableStateCallbackType } 
 
 import { station } from '../config/station';
 import { useDataSaver } from './data_saver';
-import { TextStyleHelper, useKinetraTheme } from './kinetra_theme';
+import { colorToCss, TextStyleHelper, useKinetraTheme } from './kinetra_theme';
 import { KtText } from './kt_text';
 import { focusRingProps, focusRingStyle } from './platform/focus_ring';
 
 export const dataSaverLabel = 'Ahorro de datos';
+// The radio's play button green, for a switch that is on.
+const switchOnColor = 0xff2e9e28;
 
 /**
  * What the saver changes on this build: the picture always; the radio only
@@ -22,8 +24,8 @@ export function dataSaverDescription(hasLowAudio: boolean): string {
 /**
  * The side menu's data-saver switch: one control for touch, keyboard and
  * screen readers (a switch with its checked state, the description as its
- * hint). The drawn switch inside is only its picture. Enter and a tap toggle
- * it, and Space too, as a switch does on the web.
+ * hint). The track and thumb inside are only its picture. Enter and a tap
+ * toggle it, and Space too, as a switch does on the web.
  */
 export function DataSaverSwitch() {
   const theme = useKinetraTheme();
@@ -63,15 +65,18 @@ export function DataSaverSwitch() {
         <KtText ktStyle={labelStyle}>{dataSaverLabel}</KtText>
         <KtText ktStyle={descriptionStyle}>{description}</KtText>
       </View>
-      <View importantForAccessibility="no-hide-descendants" accessibilityElementsHidden>
-        <Switch
-          value={enabled}
-          // The row takes the press; the drawn switch must not take focus or a second toggle.
-          pointerEvents="none"
-          focusable={false}
-          tabIndex={-1}
-          accessible={false}
-        />
+      {/* Only the switch's picture: the row is the control. */}
+      <View
+        testID="data-saver-track"
+        aria-hidden
+        importantForAccessibility="no-hide-descendants"
+        accessibilityElementsHidden
+        style={[
+          styles.track,
+          { backgroundColor: colorToCss(enabled ? switchOnColor : theme.secondaryText) },
+        ]}
+      >
+        <View style={[styles.thumb, enabled ? styles.thumbOn : styles.thumbOff]} />
       </View>
     </Pressable>
   );
@@ -88,4 +93,14 @@ const styles = StyleSheet.create({
     maxWidth: 340,
   },
   texts: { flexShrink: 1, marginRight: 12 },
+  track: {
+    width: 40,
+    height: 24,
+    borderRadius: 12,
+    justifyContent: 'center',
+    paddingHorizontal: 2,
+  },
+  thumb: { width: 20, height: 20, borderRadius: 10, backgroundColor: '#ffffff' },
+  thumbOn: { alignSelf: 'flex-end' },
+  thumbOff: { alignSelf: 'flex-start' },
 });
