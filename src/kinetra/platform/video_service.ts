@@ -73,6 +73,8 @@ class ExpoVideoController extends VideoControllerBase {
   constructor(dataSource: string) {
     super(dataSource);
     this._player = createVideoPlayer({ uri: dataSource });
+    // AirPlay: the platform's controls offer it, and the Apple TV plays the stream itself.
+    this._player.allowsExternalPlayback = true;
     this._loadedUri = dataSource;
     players.set(this, this._player);
     this._stopFollowingSaver = dataSaver.subscribe(() => this._followSaver());
