@@ -130,12 +130,16 @@ export class KinetraAudioPlayerState {
     }
   }
 
-  /** New inputs: another source is opened only while nothing plays. */
+  /**
+   * New inputs: another source is opened only while nothing plays, except
+   * another address of the same source (its id kept: the station's other
+   * mount, which the data saver picks). That one replaces the stream at once,
+   * in the same player, so a listener hears one stream, and keeps playing.
+   */
   didUpdateWidget(oldWidget: KinetraAudioPlayerProps): void {
     const playing = this.player?.snapshot.playing === true;
-    if (audioSourceChanged(oldWidget.audio, this.widget.audio) && !playing) {
-      this.startOpenPlayer();
-    }
+    if (!audioSourceChanged(oldWidget.audio, this.widget.audio)) return;
+    if (!playing || oldWidget.audio.id === this.widget.audio.id) this.startOpenPlayer();
   }
 
   /** Runs `openPlayer` without waiting; a failure goes to the developer log. */

@@ -43,8 +43,8 @@ describe('page frame', () => {
       .getAllByRole('button', { includeHiddenElements: true })
       .map((b) => b.props.accessibilityLabel);
     expect(labels).toEqual(['Tv', 'Radio', 'Contacto']);
-    // gap, logo, gap, Tv, gap, Radio, gap, Contacto
-    expect(menu.children).toHaveLength(8);
+    // gap, logo, gap, Tv, gap, Radio, gap, Contacto, gap, data saver
+    expect(menu.children).toHaveLength(10);
     const entry = screen.getByText('Tv', { includeHiddenElements: true });
     // The light menu: the station's amber, readable on white.
     expect(StyleSheet.flatten(entry.props.style)).toMatchObject({

@@ -13,6 +13,13 @@ import { View, type ViewProps } from 'react-native';
 
 export type NativePlatform = 'android' | 'ios';
 type Status = 'idle' | 'loading' | 'readyToPlay' | 'error';
+type VideoSize = { width: number; height: number };
+/** One rendition of an HLS multivariant playlist, as its #EXT-X-STREAM-INF line gives it. */
+export type RenditionTrack = VideoSize & {
+  url?: string;
+  peakBitrate?: number;
+  averageBitrate?: number;
+};
 
 export const nativeVideo = {
   platform: 'android' as NativePlatform,
@@ -122,17 +129,45 @@ export class NativeVideoPlayer {
    * tracks load on their own task and may come after the item is ready.
    */
   becomeReady(
-    tracks: { width: number; height: number }[],
+    tracks: (VideoSize | RenditionTrack)[],
     order: 'tracksFirst' | 'readyFirst' = 'tracksFirst',
   ): void {
     const load = () =>
       this._emit('sourceLoad', {
-        availableVideoTracks: tracks.map((size, index) => ({ id: String(index), size })),
+        availableVideoTracks: tracks.map((track, index) => this._videoTrack(track, index)),
       });
     if (order === 'tracksFirst') load();
     this._setStatus('readyToPlay');
     if (order === 'readyFirst') load();
     this._updatePlaying();
+  }
+
+  /**
+   * A VideoTrack record as each phone fills it. An HLS rendition carries its
+   * playlist's address (Android: the multivariant playlist's variant url,
+   * VideoPlayer.kt toVideoTracks; iOS: resolveMediaUrl of the line after
+   * #EXT-X-STREAM-INF, ios/Records/Tracks.swift); BANDWIDTH is the peak
+   * rate and AVERAGE-BANDWIDTH the average one on both; the deprecated
+   * `bitrate` is the average first on Android (records/Tracks.kt fromFormat),
+   * the peak first on iOS.
+   */
+  private _videoTrack(track: VideoSize | RenditionTrack, index: number) {
+    const { url = null, peakBitrate = null, averageBitrate = null } = track as RenditionTrack;
+    const bitrate =
+      this.platform === 'android'
+        ? (averageBitrate ?? peakBitrate)
+        : (peakBitrate ?? averageBitrate);
+    return {
+      id: String(index),
+      url,
+      size: { width: track.width, height: track.height },
+      mimeType: null,
+      isSupported: true,
+      bitrate,
+      averageBitrate,
+      peakBitrate,
+      frameRate: null,
+    };
   }
 
   /** The adaptive stream switched to another rendition. */

@@ -5,6 +5,8 @@ import { Dimensions, StyleSheet } from 'react-native';
 import { station } from '../../config/station';
 import { FakeAudioService } from '../../kinetra/platform/audio_service.fake';
 import { audioCardHeight } from '../../kinetra/kinetra_audio_player';
+import { dataSaver } from '../../kinetra/data_saver';
+import { nativeViewOf, pageLoads } from '../../test_support/react_native_webview_native';
 import { nowPlayingIntervalMs } from '../../kinetra/now_playing';
 import { pages, startApp, tapMenuEntry } from '../../test_support/app';
 
@@ -165,6 +167,49 @@ describe('radio screen', () => {
     await openRadio(undefined, { card: 0 });
     expect(chatFrame().props.containerStyle.height).toBe(774 - audioCardHeight);
     expect(within(topRadio()).queryByRole('button', { name: 'Reproducir' })).toBeNull();
+  });
+
+  describe('the data saver', () => {
+    const usual = station.audioStreamUrl;
+    const low = 'http://127.0.0.1:8037/stream-low';
+    afterEach(() => {
+      station.audioStreamLowUrl = '';
+    });
+
+    test('switched on while playing, the low mount replaces the stream in the same player at once; off, the usual one; the chat page stays', async () => {
+      station.audioStreamLowUrl = low;
+      await openRadio();
+      const player = service.onlyPlayer;
+      await act(async () => fireEvent.press(playButton()));
+      const chatView = nativeViewOf('chat-frame');
+      const chatLoads = pageLoads('chat-frame');
+
+      await act(async () => dataSaver.set(true));
+      expect(player.replacements.map((source) => source.path)).toEqual([low]);
+      expect(player.playing).toBe(true);
+      await act(async () => dataSaver.set(false));
+      expect(player.replacements.map((source) => source.path)).toEqual([low, usual]);
+      expect(player.playing).toBe(true);
+      expect(service.created).toHaveLength(1);
+      expect([nativeViewOf('chat-frame'), pageLoads('chat-frame')]).toEqual([chatView, chatLoads]);
+    });
+
+    test('stored on, the radio opens on the low mount; without one, on the usual mount', async () => {
+      await AsyncStorage.setItem('__data_saver__', 'true');
+      station.audioStreamLowUrl = low;
+      await openRadio();
+      expect(service.onlyPlayer.opens[0]!.playlist[0]!.path).toBe(low);
+    });
+
+    test('without a low mount the saver leaves the radio as it is', async () => {
+      await openRadio();
+      const player = service.onlyPlayer;
+      await act(async () => fireEvent.press(playButton()));
+      await act(async () => dataSaver.set(true));
+      expect(player.replacements).toEqual([]);
+      expect(player.opens[0]!.playlist[0]!.path).toBe(usual);
+      expect(player.playing).toBe(true);
+    });
   });
 
   describe('now playing', () => {
