@@ -20,7 +20,12 @@ type LoadState = 'idle' | 'buffering' | 'ready' | 'ended';
 
 interface LockScreen {
   readonly active: boolean;
-  readonly metadata?: { artworkUrl?: unknown; title?: string; artist?: string };
+  readonly metadata?: {
+    artworkUrl?: unknown;
+    title?: string;
+    artist?: string;
+    albumTitle?: string;
+  };
   readonly options?: unknown;
 }
 
