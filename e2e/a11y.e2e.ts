@@ -207,7 +207,7 @@ describe('keyboard only', () => {
   test.each([
     // The TV's controls, playing with the sound off (the browser's autoplay policy).
     ['/inicio', ['button Pausar', 'button Activar sonido', 'button Pantalla completa']],
-    ['/radio', ['button Reproducir']],
+    ['/radio', ['button Temporizador de apagado', 'button Reproducir']],
     [
       '/contacto',
       [

@@ -31,7 +31,9 @@ function card() {
 }
 
 const settle = () => act(async () => await new Promise((resolve) => setImmediate(resolve)));
-const label = () => screen.getByRole('button').props.accessibilityLabel;
+// The play button; the sleep timer's control sits beside it.
+const playButton = () => screen.getByRole('button', { name: /^(Reproducir|Pausar)$/ });
+const label = () => playButton().props.accessibilityLabel;
 
 beforeEach(() => nativeAsset.reset());
 
@@ -42,7 +44,7 @@ test.each(platforms)(
     render(card());
     await settle();
     const expo = nativeAudio.last;
-    fireEvent.press(screen.getByRole('button'));
+    fireEvent.press(playButton());
     expo.loadProgress();
     await settle();
     expect(expo.audible).toBe(false);
@@ -52,7 +54,7 @@ test.each(platforms)(
     await settle();
     expect(expo.audible).toBe(true);
     expect(label()).toBe('Pausar');
-    fireEvent.press(screen.getByRole('button'));
+    fireEvent.press(playButton());
     await settle();
     expect(label()).toBe('Reproducir');
     expect(expo.audible).toBe(false);
@@ -69,7 +71,7 @@ test.each(platforms)(
     const expo = nativeAudio.last;
     expo.becomeReady();
     await settle();
-    fireEvent.press(screen.getByRole('button'));
+    fireEvent.press(playButton());
     await settle();
     expect(expo.audible).toBe(true);
     view.unmount();

@@ -60,7 +60,8 @@ async function show(props = inputs()) {
   };
 }
 
-const button = () => screen.getByRole('button');
+// The play button; the sleep timer's control sits beside it.
+const button = () => screen.getByRole('button', { name: /^(Reproducir|Pausar)$/ });
 
 describe('durationToString and playbackStateText', () => {
   test.each([
@@ -219,7 +220,7 @@ describe('KinetraAudioPlayer', () => {
     const [first, second] = service.created;
     expect(service.created).toHaveLength(2);
     expect(first!.id).not.toBe(second!.id);
-    fireEvent.press(screen.getAllByRole('button')[0]!);
+    fireEvent.press(screen.getAllByRole('button', { name: 'Reproducir' })[0]!);
     expect([first!.playing, second!.playing]).toEqual([true, false]);
   });
 

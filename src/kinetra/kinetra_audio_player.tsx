@@ -7,6 +7,7 @@ import { devLog } from './dev_log';
 import { PlayButton } from './kinetra_play_button';
 import { durationToString, PositionSeekWidget, seekBarHeight } from './kinetra_seek_bar';
 import { colorToCss, TextStyleHelper, type Argb, type KtTextStyle } from './kinetra_theme';
+import { SleepTimerControl, SleepTimerLeft } from './kinetra_sleep_timer';
 import { KtText } from './kt_text';
 import { Emitter } from './notifier';
 import { useNowPlaying } from './use_now_playing';
@@ -153,6 +154,13 @@ export class KinetraAudioPlayerState {
     this.player?.playOrPause();
   }
 
+  /** A sleep timer of `minutes` on the stream, or none (undefined). */
+  setSleepTimer(minutes: number | undefined): void {
+    this.player?.setSleepTimer(minutes === undefined ? undefined : minutes * 60_000);
+  }
+
+  readonly now = (): number => this.player?.now() ?? Date.now();
+
   seek(position: Duration): void {
     this.player?.seek(position);
   }
@@ -191,7 +199,7 @@ export function KinetraAudioPlayer(props: KinetraAudioPlayerProps) {
     state.receiveWidget(props);
   });
 
-  const { info, playing, buffering, reconnecting } = snapshot;
+  const { info, playing, buffering, reconnecting, sleepEndsAt } = snapshot;
   const onAir = useNowPlaying(props.audio, state.player, playing);
   // While a Chromecast plays the station, the button plays and pauses it there.
   const cast = useRadioCast(props.audio, onAir, playing, () => state.playOrPause());
@@ -201,6 +209,9 @@ export function KinetraAudioPlayer(props: KinetraAudioPlayerProps) {
     props;
   const title = audio.title ?? 'Audio Title';
   const live = isLiveStream(info);
+  const sleepTextStyle = TextStyleHelper.override(titleStyle, titleStyle.fontFamily, {
+    fontSize: 12,
+  });
   return (
     <View
       testID="audio-player"
@@ -244,6 +255,15 @@ export function KinetraAudioPlayer(props: KinetraAudioPlayerProps) {
               {playbackStateText(info)}
             </KtText>
           </View>
+          <SleepTimerControl
+            endsAt={sleepEndsAt}
+            now={state.now}
+            playing={playing}
+            onChoose={(minutes) => state.setSleepTimer(minutes)}
+            color={buttonColor}
+            size={buttonIconSize}
+            padding={buttonPadding}
+          />
           <PlayButton
             accessibilityRole="button"
             accessibilityLabel={(cast?.playing ?? playing) ? 'Pausar' : 'Reproducir'}
@@ -273,14 +293,20 @@ export function KinetraAudioPlayer(props: KinetraAudioPlayerProps) {
           <CastControl kind="audio" color={colorToCss(buttonColor)} style={styles.cast} />
         </View>
         {live ? (
-          <LiveMark textStyle={titleStyle} color={buttonColor} />
+          <View style={styles.bottomRow}>
+            <LiveMark textStyle={titleStyle} color={buttonColor} />
+            <SleepTimerLeft endsAt={sleepEndsAt} now={state.now} textStyle={sleepTextStyle} />
+          </View>
         ) : (
-          <PositionSeekWidget
-            currentPosition={info.currentPosition}
-            duration={info.duration}
-            activeTrackColor={activeTrackColor}
-            onSeek={(position) => state.seek(position)}
-          />
+          <>
+            <PositionSeekWidget
+              currentPosition={info.currentPosition}
+              duration={info.duration}
+              activeTrackColor={activeTrackColor}
+              onSeek={(position) => state.seek(position)}
+            />
+            <SleepTimerLeft endsAt={sleepEndsAt} now={state.now} textStyle={sleepTextStyle} />
+          </>
         )}
       </View>
     </View>
@@ -437,6 +463,7 @@ const styles = StyleSheet.create({
     paddingTop: 10,
   },
   focusRing: { outlineStyle: 'solid', outlineWidth: 2, outlineOffset: -2 },
+  bottomRow: { flexDirection: 'row', alignItems: 'center', height: seekBarHeight },
   liveMark: {
     height: seekBarHeight,
     flexDirection: 'row',

@@ -20,7 +20,12 @@ type LoadState = 'idle' | 'buffering' | 'ready' | 'ended';
 
 interface LockScreen {
   readonly active: boolean;
-  readonly metadata?: { artworkUrl?: unknown; title?: string; artist?: string };
+  readonly metadata?: {
+    artworkUrl?: unknown;
+    title?: string;
+    artist?: string;
+    albumTitle?: string;
+  };
   readonly options?: unknown;
 }
 
@@ -118,6 +123,10 @@ export class NativeAudioPlayer {
   currentTime = 0;
   /** The item's length in seconds once ready; undefined for an endless stream. */
   length: number | undefined;
+  /** Every volume the app set, in the order the player took them. */
+  readonly volumes: number[] = [];
+  /** ExoPlayer's / AVPlayer's own volume; a new source keeps it on both. */
+  private _volume = 1;
 
   private _state: LoadState = 'idle';
   /** ExoPlayer's playWhenReady; on iOS, AVPlayer's rate after playImmediately. */
@@ -147,6 +156,33 @@ export class NativeAudioPlayer {
 
   get isLoaded(): boolean {
     return this._state === 'ready';
+  }
+
+  /** AudioModule.kt `Property("volume")` (read on the main thread) / AudioModule.swift. */
+  get volume(): number {
+    return this._volume;
+  }
+
+  /**
+   * Android: Playable.kt setVolume bounds it to 0…1 (null is 1) and sets it
+   * on the main thread later (mainQueue.launch); a muted player stays at 0.
+   * iOS: AudioModule.swift sets AVPlayer.volume at once.
+   */
+  set volume(value: number) {
+    this._alive('volume');
+    if (this.platform === 'ios') {
+      this._takeVolume(value);
+      return;
+    }
+    const bounded = Number.isFinite(value) ? Math.min(1, Math.max(0, value)) : 1;
+    void Promise.resolve().then(() => {
+      if (!this.released) this._takeVolume(bounded);
+    });
+  }
+
+  private _takeVolume(value: number): void {
+    this._volume = value;
+    this.volumes.push(value);
   }
 
   get currentStatus(): AudioStatus {
@@ -266,6 +302,11 @@ export class NativeAudioPlayer {
   /** Sound is coming out, as a listener would hear it. */
   get audible(): boolean {
     return this._isPlaying();
+  }
+
+  /** How loud it is heard: the volume while sound comes out, 0 otherwise. */
+  get loudness(): number {
+    return this._isPlaying() ? this._volume : 0;
   }
 
   /** The stream's first data arrived: the item is ready. */

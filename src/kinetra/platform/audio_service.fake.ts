@@ -95,8 +95,27 @@ export class FakeAudioPlayer implements AudioServicePlayer {
 
   playOrPause(): void {
     if (this.released) return;
-    // A pause also ends a reconnection.
+    // A pause also ends a reconnection, and the sleep timer.
+    if (this.snapshot.playing) this._sleepEndsAt = undefined;
     this._publish(!this.snapshot.playing);
+  }
+
+  /** Every sleep timer asked for, in order (undefined: cleared). */
+  readonly sleepTimers: (number | undefined)[] = [];
+  private _sleepEndsAt: number | undefined;
+
+  /** As the real service: refused while nothing is wanted; the deadline on the wall clock. */
+  setSleepTimer(ms: number | undefined): boolean {
+    if (this.released) return false;
+    if (ms !== undefined && !this.snapshot.playing) return false;
+    this.sleepTimers.push(ms);
+    this._sleepEndsAt = ms === undefined ? undefined : Date.now() + ms;
+    this._publish(this.snapshot.playing);
+    return true;
+  }
+
+  now(): number {
+    return Date.now();
   }
 
   seek(position: Duration): void {
@@ -154,6 +173,7 @@ export class FakeAudioPlayer implements AudioServicePlayer {
       playing,
       buffering: false,
       info: { currentPosition: this._position, duration: this._duration() },
+      ...(this._sleepEndsAt === undefined ? {} : { sleepEndsAt: this._sleepEndsAt }),
     };
     this._listeners.emit();
   }

@@ -9,6 +9,7 @@ import {
 import { appVariant } from '../../config/station';
 import { isWanted, LiveSession, type LiveClock, type LiveMedia } from '../../live/live_session';
 import { livePolicy } from '../../live/policy';
+import { SleepTimer } from '../../live/sleep_timer';
 import { AudibleStream, type SoundOwner } from '../../media/audible';
 import { devLog } from '../dev_log';
 import { Emitter } from '../notifier';
@@ -88,6 +89,11 @@ export interface PlayerSnapshot {
   readonly reconnecting?: boolean;
   /** Absent until the first real-time information. */
   readonly info: PlayingInfo | undefined;
+  /**
+   * When the sleep timer stops the sound, on the player's clock (`now()`);
+   * absent while no timer is set.
+   */
+  readonly sleepEndsAt?: number;
 }
 
 export interface AudioServicePlayer {
@@ -109,6 +115,15 @@ export interface AudioServicePlayer {
   seek(position: Duration): void;
   /** What is on the air now, for the lock screen and the media controls; undefined: nothing known. */
   setNowPlaying(title: string | undefined): void;
+  /**
+   * Stops the sound `ms` from now, after a fade, as the listener's pause
+   * would; a timer already set is replaced, and undefined clears it. The
+   * stream's own, whichever card sets it. Refused (answers false) while the
+   * listener wants no sound: a timer never starts anything.
+   */
+  setSleepTimer(ms: number | undefined): boolean;
+  /** The clock `sleepEndsAt` is read against. */
+  now(): number;
   /** Stops playback, ends the updates and forgets the id. */
   release(): void;
 }
@@ -218,6 +233,11 @@ async function applyAudioMode(options: OpenOptions): Promise<void> {
   }
 }
 
+/** The lock screen's line while a sleep timer runs, in whole minutes. */
+export function sleepTimerLine(minutesLeft: number): string {
+  return `Se apaga en ${minutesLeft} min`;
+}
+
 /** Runs `call` on a later microtask: an event the session is not in the middle of. */
 function later(call: () => void): void {
   void Promise.resolve().then(call);
@@ -248,6 +268,10 @@ class ExpoAudioServicePlayer {
   private _nowPlaying: string | undefined;
   private _released = false;
   private readonly _live: LiveSession;
+  private readonly _clock: LiveClock;
+  private readonly _sleep: SleepTimer;
+  /** The sleep timer's line the lock screen was last given. */
+  private _sleepLineShown: string | undefined;
   private _stopHolding: (() => void) | undefined;
   private readonly _refusalsLogged = new Set<string>();
   /** A TV that starts silences the radio. */
@@ -277,6 +301,17 @@ class ExpoAudioServicePlayer {
       releasesStale: options.releaseStaleLiveStreams,
     });
     this._live.subscribe(() => this._publishState());
+    this._clock = clock;
+    this._sleep = new SleepTimer(clock, {
+      readVolume: () => this._player?.volume ?? 1,
+      setVolume: (volume) => {
+        const player = this._player;
+        if (player) this._guard('volume', () => (player.volume = volume));
+      },
+      // The end of the timer is the listener's pause, asked for in advance.
+      stop: () => this._live.send({ type: 'pause', by: 'listener' }),
+      changed: () => this._sleepChanged(),
+    });
   }
 
   get playlist(): readonly AudioSource[] | undefined {
@@ -365,6 +400,8 @@ class ExpoAudioServicePlayer {
   playOrPause(): void {
     if (this._released || !this._playlist?.[0]) return;
     if (this._live.wanted) {
+      // The listener stopped the sound: nothing is left for a timer to stop.
+      this._sleep.clear();
       this._live.send({ type: 'pause', by: 'listener' });
     } else {
       this._live.send({ type: 'play', by: 'listener', resumable: !this._isLive() });
@@ -386,9 +423,25 @@ class ExpoAudioServicePlayer {
     if (this._lockScreenActive) this._startLockScreenUpdate();
   }
 
+  setSleepTimer(ms: number | undefined): boolean {
+    if (this._released) return false;
+    if (ms === undefined) {
+      this._sleep.clear();
+      return true;
+    }
+    if (!this._live.wanted || !(ms > 0)) return false;
+    this._sleep.set(ms);
+    return true;
+  }
+
+  now(): number {
+    return this._clock.now();
+  }
+
   release(): void {
     if (this._released) return;
     this._released = true;
+    this._sleep.dispose();
     if (this._live.wanted) this._letGo();
     this._live.dispose();
     this._forget(this);
@@ -396,6 +449,19 @@ class ExpoAudioServicePlayer {
     this._session?.clear();
     this._session = undefined;
     this._listeners.clear();
+  }
+
+  /** The timer's deadline or its whole minutes changed: the card and the lock screen follow. */
+  private _sleepChanged(): void {
+    this._publishState();
+    if (this._lockScreenActive && this._sleepLine() !== this._sleepLineShown) {
+      this._startLockScreenUpdate();
+    }
+  }
+
+  private _sleepLine(): string | undefined {
+    const minutes = this._sleep.minutesLeft;
+    return minutes === undefined ? undefined : sleepTimerLine(minutes);
   }
 
   private _isLive(): boolean {
@@ -530,9 +596,16 @@ class ExpoAudioServicePlayer {
     const artwork = await this._service.artworkUrl();
     const player = this._player;
     if (!player || !this._lockScreenActive || this._released) return;
+    // The sleep timer's line: Android shows the album as the notification's
+    // subtext, iOS below the artist. Once shown it is sent empty to take it
+    // away (iOS keeps a field left out).
+    const sleepLine = this._sleepLine();
+    const hadSleepLine = this._sleepLineShown !== undefined;
+    this._sleepLineShown = sleepLine;
     const metadata: AudioMetadata = {
       title: onAir ?? station,
       artist: onAir ? station : '',
+      ...(sleepLine !== undefined || hadSleepLine ? { albumTitle: sleepLine ?? '' } : {}),
       artworkUrl: artwork,
     };
     if (this._session) {
@@ -640,10 +713,12 @@ class ExpoAudioServicePlayer {
     const playing = isWanted(state);
     const reconnecting = state.phase === 'reconnecting';
     const sounding = this._sounding && !!this._player?.playing;
+    const sleepEndsAt = this._sleep.endsAt;
     const next: PlayerSnapshot = {
       playing,
       buffering: playing && (reconnecting || !sounding),
       info: this._snapshot.info,
+      ...(sleepEndsAt === undefined ? {} : { sleepEndsAt }),
     };
     this._publish(reconnecting && playing ? { ...next, reconnecting: true } : next);
   }
@@ -655,6 +730,7 @@ class ExpoAudioServicePlayer {
       previous.playing === next.playing &&
       previous.buffering === next.buffering &&
       !!previous.reconnecting === !!next.reconnecting &&
+      previous.sleepEndsAt === next.sleepEndsAt &&
       previous.info?.currentPosition === next.info?.currentPosition &&
       previous.info?.duration === next.info?.duration
     ) {
@@ -733,6 +809,14 @@ class AudioServiceHandle implements AudioServicePlayer {
 
   setNowPlaying(title: string | undefined): void {
     if (!this._released) this._core?.setNowPlaying(title);
+  }
+
+  setSleepTimer(ms: number | undefined): boolean {
+    return !this._released && !!this._core?.setSleepTimer(ms);
+  }
+
+  now(): number {
+    return this._core?.now() ?? Date.now();
   }
 
   release(): void {
