@@ -9,7 +9,7 @@
 //   node scripts/test-all.mjs lint test:unit    only these
 //
 // A new npm script becomes part of `npm test` by being added to STEPS.
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 
 /** The steps, the longest first: they set the run's wall time. */
 export const STEPS = [
@@ -23,6 +23,13 @@ export const STEPS = [
   'test:station',
   'audit',
 ];
+
+// The browser tiers are the longest steps, and their start (the web exports) and their
+// browsers are the work that must not wait: every other step runs at a lower CPU
+// priority and takes what they leave.
+const browserSteps = new Set(['test:e2e', 'test:e2e:real']);
+const hasNice =
+  process.platform !== 'win32' && spawnSync('nice', ['true'], { stdio: 'ignore' }).status === 0;
 
 // Lines of a failed step printed again under the summary.
 const tailLines = 60;
@@ -51,7 +58,10 @@ function runStep(name, width) {
   };
   const started = Date.now();
   const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
-  const child = spawn(npm, ['run', '--silent', name], {
+  const command = ['run', '--silent', name];
+  const [program, args] =
+    hasNice && !browserSteps.has(name) ? ['nice', ['-n', '10', npm, ...command]] : [npm, command];
+  const child = spawn(program, args, {
     env: { ...process.env, FORCE_COLOR: process.env.FORCE_COLOR ?? '0' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
