@@ -25,9 +25,11 @@ export const STEPS = [
 ];
 
 // The browser tiers are the longest steps, and their start (the web exports) and their
-// browsers are the work that must not wait: every other step runs at a lower CPU
-// priority and takes what they leave.
-const browserSteps = new Set(['test:e2e', 'test:e2e:real']);
+// browsers are the work that must not wait: the steps that only compute and hold no
+// timeouts (lint, typecheck, audit) run at a lower CPU priority and take what the
+// others leave. The test steps keep the normal priority: starved, their tests would
+// run into their own time limits.
+const lowPriority = new Set(['lint', 'typecheck', 'audit']);
 const hasNice =
   process.platform !== 'win32' && spawnSync('nice', ['true'], { stdio: 'ignore' }).status === 0;
 
@@ -60,7 +62,7 @@ function runStep(name, width) {
   const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
   const command = ['run', '--silent', name];
   const [program, args] =
-    hasNice && !browserSteps.has(name) ? ['nice', ['-n', '10', npm, ...command]] : [npm, command];
+    hasNice && lowPriority.has(name) ? ['nice', ['-n', '10', npm, ...command]] : [npm, command];
   const child = spawn(program, args, {
     env: { ...process.env, FORCE_COLOR: process.env.FORCE_COLOR ?? '0' },
     stdio: ['ignore', 'pipe', 'pipe'],
