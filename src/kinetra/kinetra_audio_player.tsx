@@ -1,6 +1,7 @@
 import { createContext, useContext, useEffect, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, StyleSheet, View, type PressableStateCallbackType } from 'react-native';
 
+import { CastControl, useRadioCast } from './cast_control';
 import { devLog } from './dev_log';
 import { PlayButton } from './kinetra_play_button';
 import { durationToString, PositionSeekWidget, seekBarHeight } from './kinetra_seek_bar';
@@ -190,6 +191,8 @@ export function KinetraAudioPlayer(props: KinetraAudioPlayerProps) {
 
   const { info, playing, buffering, reconnecting } = snapshot;
   const onAir = useNowPlaying(props.audio, state.player, playing);
+  // While a Chromecast plays the station, the button plays and pauses it there.
+  const cast = useRadioCast(props.audio, onAir, playing, () => state.playOrPause());
   if (!info) return <View testID="audio-player" />;
 
   const { audio, titleStyle, timeStyle, fillColor, buttonColor, activeTrackColor, elevation } =
@@ -241,8 +244,8 @@ export function KinetraAudioPlayer(props: KinetraAudioPlayerProps) {
           </View>
           <PlayButton
             accessibilityRole="button"
-            accessibilityLabel={playing ? 'Pausar' : 'Reproducir'}
-            onPress={() => state.playOrPause()}
+            accessibilityLabel={(cast?.playing ?? playing) ? 'Pausar' : 'Reproducir'}
+            onPress={() => (cast ? cast.playOrPause() : state.playOrPause())}
             android_ripple={{ color: 'rgba(255, 255, 255, 0.2)', borderless: false }}
             style={({ focused }: PressableStateCallbackType & { focused?: boolean }) => [
               styles.button,
@@ -251,12 +254,12 @@ export function KinetraAudioPlayer(props: KinetraAudioPlayerProps) {
             ]}
           >
             <PlayPauseIcon
-              playing={playing}
+              playing={cast?.playing ?? playing}
               size={buttonIconSize}
               color={buttonColor}
               holeColor={fillColor}
             />
-            {playing && buffering ? (
+            {playing && buffering && !cast ? (
               // Wanted, no sound yet: a ring turns around the button.
               <ActivityIndicator
                 testID="audio-buffering"
@@ -265,6 +268,7 @@ export function KinetraAudioPlayer(props: KinetraAudioPlayerProps) {
               />
             ) : null}
           </PlayButton>
+          <CastControl kind="audio" color={colorToCss(buttonColor)} style={styles.cast} />
         </View>
         {live ? (
           <LiveMark textStyle={titleStyle} color={buttonColor} />
@@ -437,6 +441,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     paddingLeft: 15,
   },
+  cast: { marginTop: buttonPadding, marginRight: buttonPadding },
   liveDot: { width: 8, height: 8, borderRadius: 4, marginRight: 6 },
   button: {
     padding: buttonPadding,

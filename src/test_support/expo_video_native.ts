@@ -8,7 +8,8 @@
 // (`appContext.mainQueue.launch`).
 //
 // It models expo-video 57.0.5 (stand_in_versions.test.ts holds it to the installed one).
-import { View } from 'react-native';
+import { createElement } from 'react';
+import { View, type ViewProps } from 'react-native';
 
 export type NativePlatform = 'android' | 'ios';
 type Status = 'idle' | 'loading' | 'readyToPlay' | 'error';
@@ -32,6 +33,8 @@ const later = (work: () => void) => void Promise.resolve().then(work);
 export class NativeVideoPlayer {
   readonly platform = nativeVideo.platform;
   loop = false;
+  /** VideoModule.swift allowsExternalPlayback: AVPlayer's, true unless set (Android has no such property). */
+  allowsExternalPlayback = true;
   released = false;
   readonly calls: string[] = [];
   private _status: Status = 'idle';
@@ -201,3 +204,12 @@ export function createVideoPlayer(source: unknown) {
 
 /** The view draws nothing under Jest; tests read its props. */
 export const VideoView = View;
+
+/**
+ * The AirPlay route picker (ios/VideoAirPlayButtonView.swift, an
+ * AVRoutePickerView; build/VideoAirPlayButton.ios.js gives it a 30-point
+ * minimum). The picker itself is the system's: tests read the props.
+ */
+export function VideoAirPlayButton(props: ViewProps) {
+  return createElement(View, { ...props, style: [{ minWidth: 30, minHeight: 30 }, props.style] });
+}

@@ -37,6 +37,8 @@ class ExpoVideoController extends VideoControllerBase {
   constructor(dataSource: string) {
     super(dataSource);
     this._player = createVideoPlayer({ uri: dataSource });
+    // AirPlay: the platform's controls offer it, and the Apple TV plays the stream itself.
+    this._player.allowsExternalPlayback = true;
     players.set(this, this._player);
 
     const player = this._player;
