@@ -8,8 +8,10 @@
 //   node scripts/test-all.mjs                   every step
 //   node scripts/test-all.mjs lint test:unit    only these
 //
-// A new npm script becomes part of `npm test` by being added to STEPS.
+// A new npm script becomes part of `npm test` by being added to STEPS; a `test:*`
+// script of package.json that STEPS leaves out fails the run, so none is forgotten.
 import { spawn, spawnSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 
 /** The steps, the longest first: they set the run's wall time. */
 export const STEPS = [
@@ -111,6 +113,20 @@ async function main() {
   const unknown = wanted.filter((name) => !STEPS.includes(name));
   if (unknown.length) {
     console.error(`Unknown step(s): ${unknown.join(', ')}; the steps are ${STEPS.join(', ')}`);
+    return 2;
+  }
+  const scripts = Object.keys(
+    JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')).scripts,
+  );
+  const missing = STEPS.filter((name) => !scripts.includes(name));
+  const forgotten = scripts.filter((name) => name.startsWith('test:') && !STEPS.includes(name));
+  if (missing.length || forgotten.length) {
+    if (missing.length) console.error(`No npm script for step(s): ${missing.join(', ')}`);
+    if (forgotten.length) {
+      console.error(
+        `npm script(s) left out of npm test: ${forgotten.join(', ')}; add them to STEPS in scripts/test-all.mjs`,
+      );
+    }
     return 2;
   }
   const steps = wanted.length ? STEPS.filter((name) => wanted.includes(name)) : STEPS;
