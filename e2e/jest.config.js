@@ -19,6 +19,8 @@ module.exports = {
       ? ['/node_modules/']
       : ['/node_modules/', '/real_[^/]*\\.e2e\\.ts$'],
   setupFilesAfterEnv: ['<rootDir>/setup.ts'],
+  // Each file's time at the end of the run (e2e/file-times.js).
+  reporters: ['default', '<rootDir>/file-times.js'],
   transform: {
     '^.+\\.ts$': [
       'babel-jest',
