@@ -235,13 +235,19 @@ class HtmlVideoController extends VideoControllerBase {
       }
       if (this._disposed) return;
       if (Hls.isSupported()) {
+        // An attempt at a channel that was live waits for its playlist before it
+        // fetches anything: one that still ends is a failed attempt, with none of
+        // the old window's segments downloaded or played behind the error.
+        const holdLoad = this._recovering && this._wasLive;
         const hls = new Hls({
           ...hlsConfig,
           ...hlsWorkerConfig(),
           ...launchHlsConfig(Hls, this.dataSource),
           ...(dataSaver.enabled ? saverHlsSettings : {}),
+          ...(holdLoad ? { autoStartLoad: false } : {}),
         });
         this._useHls(Hls, hls);
+        if (holdLoad) this._startLoadIfLive(Hls, hls);
         hls.loadSource(this.dataSource);
         // loadSource lifts any cap: the saver's goes on after it.
         this._applySaver();
@@ -274,6 +280,22 @@ class HtmlVideoController extends VideoControllerBase {
         this._reloaded = false;
         this._drop('the live stream has ended');
       }
+    });
+  }
+
+  /**
+   * Starts the loading that the attempt held back, once the playlist is known
+   * not to have ended. A media playlist comes with its details in the
+   * manifest; an ended one is left to LEVEL_LOADED, which counts the attempt as
+   * failed. A multi-rendition playlist says nothing yet: loading starts, and
+   * LEVEL_LOADED stops it if the rendition's playlist has ended.
+   */
+  private _startLoadIfLive(Hls: HlsClass, hls: HlsPlayer): void {
+    hls.once(Hls.Events.MANIFEST_LOADED, (_event, data) => {
+      if (this._hls !== hls) return;
+      const only = data.levels.length === 1 ? data.levels[0] : undefined;
+      if (only?.details && !only.details.live) return;
+      hls.startLoad(hls.config.startPosition);
     });
   }
 
