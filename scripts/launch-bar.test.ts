@@ -64,7 +64,7 @@ describe('withLaunchBar', () => {
     Object.defineProperty(document.getElementById('launch-splash'), 'naturalWidth', {
       value: 1080,
     });
-    const scripts = [...doc.querySelectorAll('script')].map((s) => s.textContent!);
+    const scripts = Array.from(doc.querySelectorAll('script')).map((s) => s.textContent!);
     for (const script of scripts) new Function(script)();
     expect(document.getElementById(goes)).toBeNull();
     expect(document.getElementById(stays)).not.toBeNull();
