@@ -15,8 +15,6 @@ import { themeTokens } from '../src/kinetra/theme_tokens';
 // jsdom has no TextEncoder, which the URL class the test environment installs needs.
 Object.assign(globalThis, { TextEncoder, TextDecoder });
 
-const base = 'http://127.0.0.1:3117/live/zorvel.m3u8';
-
 const livePlaylist = (durations: number[], target = 2, extra = '') =>
   [
     '#EXTM3U',

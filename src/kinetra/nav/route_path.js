@@ -19,7 +19,7 @@
  */
 function withoutBase(location, base) {
   if (!base || location.indexOf(base) !== 0) return location;
-  var rest = location.slice(base.length);
+  const rest = location.slice(base.length);
   if (rest === '') return '/';
   if (rest.charAt(0) === '?' || rest.charAt(0) === '#') return '/' + rest;
   return rest.charAt(0) === '/' ? rest : location;
@@ -33,10 +33,10 @@ function withoutBase(location, base) {
  * @returns {string}
  */
 function routePath(rawPath) {
-  var path = rawPath;
+  let path = rawPath;
   try {
     path = decodeURIComponent(rawPath);
-  } catch (error) {
+  } catch {
     // A malformed escape matches no route; it is still read as typed.
   }
   return ('/' + path.replace(/^\/+|\/+$/g, '')).toLowerCase();

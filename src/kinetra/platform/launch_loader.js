@@ -30,16 +30,16 @@ const launchWaits = Object.freeze({ waitMs: 3000, maxAgeMs: 6000 });
  * @param {{ waitMs: number, maxAgeMs: number }} waits
  */
 function launchLoaderOf(Base, launch, waits) {
-  var claimed = false;
+  let claimed = false;
   function sameAddress(a, b) {
     try {
       return new URL(a, location.href).href === new URL(b, location.href).href;
-    } catch (error) {
+    } catch {
       return false;
     }
   }
   function mayClaim(context) {
-    var playlist = context.type === 'manifest' || context.type === 'level';
+    let playlist = context.type === 'manifest' || context.type === 'level';
     return playlist && !claimed && !context.rangeEnd && sameAddress(context.url, launch.url);
   }
   function emptyStats() {
@@ -75,13 +75,13 @@ function launchLoaderOf(Base, launch, waits) {
     },
   });
   LaunchLoader.prototype.load = function (context, config, callbacks) {
-    var self = this;
+    let self = this;
     if (!mayClaim(context)) return self.delegate(context, config, callbacks);
     claimed = true;
     self.ownContext = context;
     self.callbacks = callbacks;
     self.ownStats.loading.start = performance.now();
-    var late = new Promise(function (resolve) {
+    let late = new Promise(function (resolve) {
       self.timer = setTimeout(function () {
         resolve(null);
       }, waits.waitMs);
@@ -89,7 +89,7 @@ function launchLoaderOf(Base, launch, waits) {
     Promise.race([launch.playlist, late]).then(function (got) {
       clearTimeout(self.timer);
       if (self.ended) return;
-      var fresh = got && got.status >= 200 && got.status < 300;
+      let fresh = got && got.status >= 200 && got.status < 300;
       if (!fresh || performance.now() - got.end > waits.maxAgeMs) {
         return self.delegate(context, config, callbacks);
       }
@@ -102,8 +102,8 @@ function launchLoaderOf(Base, launch, waits) {
   };
   LaunchLoader.prototype.serve = function (got, context, callbacks) {
     this.ended = true;
-    var size = typeof got.data === 'string' ? got.data.length : got.data.byteLength;
-    var s = this.ownStats;
+    let size = typeof got.data === 'string' ? got.data.length : got.data.byteLength;
+    let s = this.ownStats;
     s.loaded = size;
     s.total = size;
     // hls.js's bandwidth and live-edge estimates read these times.
