@@ -47,7 +47,7 @@ describe('withLaunchBar', () => {
     expect(css).toContain(`height: ${themeTokens.appBarHeight}px`);
     expect(css).toContain(`background-color: ${cssHex(themeTokens.frameColor)}`);
     expect(html).toContain(`<meta name="theme-color" content="${cssHex(themeTokens.frameColor)}"`);
-    expect(cssHex(0xff26123a)).toBe('#26123a');
+    expect(cssHex(0xff26123a)).toBe('#26123A');
   });
 
   test.each([

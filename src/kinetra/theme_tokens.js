@@ -15,13 +15,13 @@ const themeTokens = Object.freeze({
 });
 
 /**
- * The opaque CSS form of an ARGB colour ("#26123a"), for style sheets and
- * <meta name="theme-color">; the alpha byte is left out.
+ * The opaque CSS form of an ARGB colour ("#26123A", as app.json writes it),
+ * for style sheets and <meta name="theme-color">; the alpha byte is left out.
  * @param {number} argb
  * @returns {string}
  */
 function cssHex(argb) {
-  return '#' + (argb & 0xffffff).toString(16).padStart(6, '0');
+  return '#' + (argb & 0xffffff).toString(16).padStart(6, '0').toUpperCase();
 }
 
 module.exports = { themeTokens, cssHex };
