@@ -15,15 +15,4 @@ const publicEnv = Object.keys(process.env)
   .join('\n');
 config.cacheVersion = createHash('sha256').update(publicEnv).digest('hex').slice(0, 16);
 
-// A module runs when the code that imported it first uses it, not when the
-// bundle starts: the web start evaluates only what its first page needs (the
-// react-native-web components the page draws, not every one its index names),
-// and in the slices in which React renders that page. Metro's own option, as
-// React Native's template sets it for the phones.
-const expoTransformOptions = config.transformer.getTransformOptions;
-config.transformer.getTransformOptions = async (...args) => {
-  const options = await expoTransformOptions(...args);
-  return { ...options, transform: { ...options.transform, inlineRequires: true } };
-};
-
 module.exports = config;
