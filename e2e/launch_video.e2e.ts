@@ -112,9 +112,10 @@ describe('the picture starts with the first HTML', () => {
     await page.goto(appUrl('/inicio'));
     await waitForPicture(page, 0, 1);
     expect(seen.filter((s) => /\/hls-[0-9a-f]+\.js$/.test(s.path))).toHaveLength(1);
-    // The early playlist still went to hls.js: it was not asked for again at once.
+    // The early playlist still went to hls.js: before its first segment, no other playlist request.
     expect(seen.filter((s) => s.kind === 'fetch')).toHaveLength(1);
-    expect(seen.indexOf(playlists(seen)[1]!)).toBeGreaterThan(seen.indexOf(segments(seen)[0]!));
+    const beforeSegment = seen.slice(0, seen.indexOf(segments(seen)[0]!));
+    expect(playlists(beforeSegment).map((s) => s.kind)).toEqual(['fetch']);
     expect(pageErrors).toEqual([]);
   });
 
