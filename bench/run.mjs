@@ -5,7 +5,7 @@
 //                    [--memory-runs 3] [--pushes 20] [--settle 2000]
 //                    [--cpu-slowdown 1] [--network loopback|mobile] [--skip-build]
 //                    [--lighthouse-runs 3]
-//                    [--stations demo,real]
+//                    [--stations demo,real] [--saver-runs 1] [--saver-seconds 60]
 //
 // It starts the demo station and the real servers (station/real/), exports the
 // web app pointed at each into dist-bench/<station>/, writes the reference
@@ -21,6 +21,7 @@ import { fileURLToPath } from 'node:url';
 
 import { buildWeb } from '../scripts/build-web.mjs';
 import { measureAndroidBundle } from './figures/android_bundle.mjs';
+import { dataSaverReport, measureDataSaver } from './figures/data_saver.mjs';
 import { measureFirstFrame } from './figures/first_frame.mjs';
 import { lighthouseReport, measureLighthouse } from './figures/lighthouse.mjs';
 import { measureSecondStart, secondStartReport } from './figures/second_start.mjs';
@@ -37,7 +38,7 @@ const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '
 const benchDist = path.join(projectRoot, 'dist-bench');
 const resultsDir = path.join(projectRoot, 'bench', 'results');
 
-const figures = ['frame', 'tap', 'splash', 'memory', 'android', 'second', 'lighthouse'];
+const figures = ['frame', 'tap', 'splash', 'memory', 'android', 'second', 'lighthouse', 'saver'];
 
 function log(line) {
   console.log(line);
@@ -54,6 +55,8 @@ function parseArgs(argv) {
     timeout: 15_000,
     skipBuild: false,
     lighthouseRuns: 3,
+    saverRuns: 1,
+    saverSeconds: 60,
     network: 'loopback',
     only: new Set(figures),
     stations: [...STATIONS],
@@ -66,6 +69,8 @@ function parseArgs(argv) {
     '--cpu-slowdown': 'cpuSlowdown',
     '--timeout': 'timeout',
     '--lighthouse-runs': 'lighthouseRuns',
+    '--saver-runs': 'saverRuns',
+    '--saver-seconds': 'saverSeconds',
   };
   for (let i = 0; i < argv.length; i += 1) {
     const [flag, inline] = argv[i].split('=', 2);
@@ -145,12 +150,14 @@ const figureTable = [
   { name: 'android', key: 'androidBundle', measure: measureAndroidBundle, perStation: false },
   { name: 'second', key: 'secondStart', measure: measureSecondStart },
   { name: 'lighthouse', key: 'lighthouse', measure: measureLighthouse },
+  { name: 'saver', key: 'dataSaver', measure: measureDataSaver },
 ];
 
 // Figures that print tables of their own after a station's main ones.
 const ownSections = [
   ['secondStart', secondStartReport],
   ['lighthouse', lighthouseReport],
+  ['dataSaver', dataSaverReport],
 ];
 
 async function main() {

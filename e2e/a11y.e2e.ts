@@ -157,12 +157,31 @@ describe('keyboard only', () => {
     await waitForMenuOpen(page);
     await page.waitForFunction(() => document.activeElement?.getAttribute('aria-label') === 'Tv');
     const inMenu = [await focused(page)];
-    for (let i = 0; i < 3; i += 1) {
+    for (let i = 0; i < 4; i += 1) {
       await page.keyboard.press('Tab');
       inMenu.push(await focused(page));
+      // The data saver's switch: Space turns it on and off, as a switch does.
+      if (inMenu.at(-1) === 'div Ahorro de datos') {
+        const checked = () =>
+          page.evaluate(() => document.activeElement?.getAttribute('aria-checked'));
+        expect(await page.evaluate(() => document.activeElement?.getAttribute('role'))).toBe(
+          'switch',
+        );
+        expect(await checked()).toBe('false');
+        await page.keyboard.press(' ');
+        expect(await checked()).toBe('true');
+        await page.keyboard.press(' ');
+        expect(await checked()).toBe('false');
+      }
     }
     // Nothing of the page under the menu is reachable while it is open.
-    expect(inMenu).toEqual(['button Tv', 'button Radio', 'button Contacto', 'button Cerrar menú']);
+    expect(inMenu).toEqual([
+      'button Tv',
+      'button Radio',
+      'button Contacto',
+      'div Ahorro de datos',
+      'button Cerrar menú',
+    ]);
     expect(await page.getAttribute('[data-testid="menu-button"]', 'aria-expanded')).toBe('true');
 
     await page.keyboard.press('Escape');

@@ -186,6 +186,8 @@ async function main() {
       EXPO_PUBLIC_VIDEO_STREAM_URL: (real ?? station).urls.video,
       EXPO_PUBLIC_AUDIO_STREAM_URL: (real ?? station).urls.audio,
       EXPO_PUBLIC_CHAT_URL: station.urls.chat,
+      // The real servers' low-bitrate mount, which the data saver plays.
+      ...(real ? { EXPO_PUBLIC_AUDIO_STREAM_LOW_URL: real.urls.mounts.low } : {}),
     };
     const distDir = exportDirFor(buildEnv);
     // An export for free ports is of no use to a later run.

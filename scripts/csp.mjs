@@ -37,7 +37,12 @@ export function inlineHashes(html, tag) {
  */
 export function mediaSources(station) {
   // The radio's now-playing title is read from its server's status document.
-  const http = [station.videoStreamUrl, station.audioStreamUrl, station.nowPlayingUrl]
+  const http = [
+    station.videoStreamUrl,
+    station.audioStreamUrl,
+    station.audioStreamLowUrl,
+    station.nowPlayingUrl,
+  ]
     .filter(Boolean)
     .map((address) => new URL(address))
     .filter((url) => url.protocol === 'http:')

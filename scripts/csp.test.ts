@@ -47,12 +47,20 @@ const developmentOnHttps = {
   EXPO_PUBLIC_AUDIO_STREAM_URL: 'https://radio.station.example:8037/stream',
 };
 
+// The radio's low-bitrate mount on a host of its own.
+const developmentWithLowMount = {
+  ...development,
+  EXPO_PUBLIC_AUDIO_STREAM_LOW_URL: 'http://192.168.1.21:8037/stream-low',
+};
+
 describe('content security policy of the web build', () => {
-  const [forRelease, forDevelopment, forMixed] = policiesFor(page, [
+  const [forRelease, forDevelopment, forMixed, forLowMount] = policiesFor(page, [
     release,
     development,
     developmentOnHttps,
+    developmentWithLowMount,
   ]).map(directives) as [
+    Record<string, string[]>,
     Record<string, string[]>,
     Record<string, string[]>,
     Record<string, string[]>,
@@ -67,6 +75,11 @@ describe('content security policy of the web build', () => {
       ['https:', 'http://127.0.0.1:*', 'http://192.168.1.20:*'],
     ],
     ['development with one https stream', forMixed, ['https:', 'http://127.0.0.1:*']],
+    [
+      'development with a low-bitrate radio mount on another host: that host too',
+      forLowMount,
+      ['https:', 'http://127.0.0.1:*', 'http://192.168.1.20:*', 'http://192.168.1.21:*'],
+    ],
   ])('media and connections, %s', (_, found, media) => {
     expect(found['media-src']).toEqual(['blob:', ...media]);
     expect(found['connect-src']).toEqual(media);

@@ -10,7 +10,12 @@
 // CommonJS, like src/config/resolve_station.js: the build script and the unit
 // tests both load it as it is.
 
-const { hlsSettings } = require('../src/kinetra/platform/hls_settings');
+const { dataSaverKey } = require('../src/kinetra/data_saver_key');
+const {
+  hlsSettings,
+  saverHlsSettings,
+  saverLevelCap,
+} = require('../src/kinetra/platform/hls_settings');
 const { launchLoaderOf, launchWaits } = require('../src/kinetra/platform/launch_loader');
 const { themeTokens } = require('../src/kinetra/theme_tokens');
 const { readPage } = require('./launch-page');
@@ -43,6 +48,12 @@ function launchVideoScript({ videoUrl, hlsChunk = null, hlsScript = null, hlsWor
           hint.href = hlsChunk;
           document.head.appendChild(hint);
         }
+        // The data saver, as the app stores it (AsyncStorage's web build is
+        // this page's localStorage): the first player starts as low as the app's.
+        var saver = false;
+        try {
+          saver = window.localStorage.getItem(${literal(dataSaverKey)}) === 'true';
+        } catch (error) {}
         function get(url, body) {
           var got = { requestStart: performance.now() };
           return fetch(url, { credentials: 'omit' }).then(function (response) {
@@ -130,6 +141,10 @@ function launchVideoScript({ videoUrl, hlsChunk = null, hlsScript = null, hlsWor
           var config = ${JSON.stringify(hlsSettings)};
           config.loader = launchLoaderOf(Hls.DefaultConfig.loader, early, ${JSON.stringify(launchWaits)});
           if (${literal(hlsWorker)}) config.workerPath = ${literal(hlsWorker)};
+          if (saver) {
+            var low = ${JSON.stringify(saverHlsSettings)};
+            for (var name in low) config[name] = low[name];
+          }
           var hls = new Hls(config);
           var box = null;
           var watch = null;
@@ -162,6 +177,8 @@ function launchVideoScript({ videoUrl, hlsChunk = null, hlsScript = null, hlsWor
           };
           player = own;
           hls.loadSource(launch.url);
+          // After loadSource, which lifts any cap.
+          if (saver) hls.autoLevelCapping = ${JSON.stringify(saverLevelCap)};
           hls.attachMedia(video);
           // Nobody came for it (the app's script did not run): it goes.
           timer = setTimeout(stop, 15000);

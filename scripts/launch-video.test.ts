@@ -10,6 +10,7 @@ import {
   withLaunchVideo,
 } from './launch-video';
 import { hlsSettings } from '../src/kinetra/platform/hls_settings';
+import { dataSaverKey } from '../src/kinetra/data_saver_key';
 import { themeTokens } from '../src/kinetra/theme_tokens';
 
 // jsdom has no TextEncoder, which the URL class the test environment installs needs.
@@ -113,6 +114,7 @@ describe('the player the first HTML starts', () => {
     source: string | undefined;
     media: HTMLVideoElement | undefined;
     destroyed = false;
+    autoLevelCapping = -1;
     static breaks = false;
     constructor(readonly config: Record<string, unknown>) {
       FakeHls.made.push(this);
@@ -125,6 +127,8 @@ describe('the player the first HTML starts', () => {
     }
     loadSource(url: string) {
       this.source = url;
+      // As hls.js's loadSource does (src/hls.ts): a new source starts uncapped.
+      this.autoLevelCapping = -1;
     }
     attachMedia(media: HTMLVideoElement) {
       if (FakeHls.breaks) throw new Error('broken');
@@ -248,6 +252,35 @@ describe('the player the first HTML starts', () => {
     document.getElementById('root')!.appendChild(video);
     await flush();
     expect(box()).toBeNull();
+  });
+
+  test.each([
+    ['on', 'true', { startLevel: 0 }, 0],
+    ['off', 'false', {}, -1],
+    ['never chosen', undefined, {}, -1],
+  ] as const)(
+    'the data saver %s in the page’s storage: the player starts and stays as the app’s would',
+    async (_, stored, settings, cap) => {
+      localStorage.clear();
+      if (stored !== undefined) localStorage.setItem(dataSaverKey, stored);
+      try {
+        await startAt('/');
+        const [hls] = FakeHls.made;
+        expect(hls?.config.startLevel).toBe((settings as { startLevel?: number }).startLevel);
+        expect(hls?.autoLevelCapping).toBe(cap);
+      } finally {
+        localStorage.clear();
+      }
+    },
+  );
+
+  test('storage refused (a private window’s policy): the saver is off and the player starts', async () => {
+    jest.spyOn(Storage.prototype, 'getItem').mockImplementation(() => {
+      throw new DOMException('denied', 'SecurityError');
+    });
+    await startAt('/');
+    expect(FakeHls.made).toHaveLength(1);
+    expect(FakeHls.made[0]!.autoLevelCapping).toBe(-1);
   });
 
   test('at "/" (the splash first): made off screen, not played; the app does not wait', async () => {

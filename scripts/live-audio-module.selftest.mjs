@@ -84,6 +84,24 @@ test('the iOS build links the module', () => {
   );
   assert.deepEqual(
     module.modules.map((entry) => entry.class),
-    ['LiveAudioModule'],
+    ['LiveAudioModule', 'AirPlayRoutesModule'],
   );
+});
+
+test('iOS AirPlay detection: the Swift module, its JS side and its stand-in have one surface', () => {
+  const airPlay = read('modules/live-audio/ios/AirPlayRoutesModule.swift');
+  const airPlayJs = read('src/kinetra/platform/airplay_routes.ts');
+  const airPlayStandIn = read('src/test_support/airplay_routes_native.ts');
+  assert.match(airPlay, /Name\("AirPlayRoutes"\)/);
+  assert.match(airPlayJs, /requireOptionalNativeModule<AirPlayRoutesNative>\('AirPlayRoutes'\)/);
+  for (const fn of ['startDetecting', 'stopDetecting']) {
+    assert.match(airPlay, new RegExp(`AsyncFunction\\("${fn}"\\)`), `Swift defines ${fn}`);
+    assert.match(airPlayJs, new RegExp(`\\b${fn}\\(`), `the JS side calls ${fn}`);
+    assert.match(airPlayStandIn, new RegExp(`\\b${fn}: \\(`), `the stand-in installs ${fn}`);
+  }
+  assert.ok(airPlay.includes('"onRoutesChange"'));
+  assert.ok(airPlayJs.includes("'onRoutesChange'"));
+  // Detection is on only between a start and the last stop: it costs power.
+  assert.match(airPlay, /isRouteDetectionEnabled = false/);
+  assert.match(airPlay, /AVRouteDetectorMultipleRoutesDetectedDidChange/);
 });

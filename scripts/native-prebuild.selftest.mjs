@@ -126,6 +126,66 @@ for (const variant of ['development', 'release']) {
       assert.doesNotMatch(builds[variant].output, /Install [\w@/-]+ in your project/);
     });
 
+    test('finds Chromecast devices: the Cast options on Android, the local network on iOS', () => {
+      const { manifest, infoPlist } = builds[variant];
+      const metaData = (manifest.manifest.application?.[0]?.['meta-data'] ?? []).map((node) => [
+        node.$['android:name'],
+        node.$['android:value'],
+      ]);
+      assert.deepEqual(
+        metaData.filter(([name]) => name.startsWith('com.google.android.gms.cast')),
+        [
+          [
+            'com.google.android.gms.cast.framework.OPTIONS_PROVIDER_CLASS_NAME',
+            'com.reactnative.googlecast.GoogleCastOptionsProvider',
+          ],
+        ],
+      );
+      // The default media receiver: no receiver of our own is named.
+      assert.ok(!metaData.some(([name]) => name.endsWith('RECEIVER_APPLICATION_ID')));
+      assert.deepEqual([...(infoPlist.NSBonjourServices ?? [])].sort(), [
+        '_CC1AD845._googlecast._tcp',
+        '_googlecast._tcp',
+      ]);
+      // iOS shows this text when it asks for the local network; in Spanish, as the app.
+      assert.match(infoPlist.NSLocalNetworkUsageDescription ?? '', /red local/);
+    });
+
+    // Android Auto binds to an exported media library service with a
+    // browsable root; expo-audio's AudioControlsService is a plain
+    // MediaSessionService, not exported. Declaring the car app with nothing
+    // to serve it would list the app in the car with an empty screen.
+    test('declares no Android Auto app while no service offers a media library', () => {
+      const { facts, manifestXml } = builds[variant];
+      const library = facts.services.filter((service) =>
+        service.actions.includes('androidx.media3.session.MediaLibraryService'),
+      );
+      if (library.length === 0) {
+        assert.doesNotMatch(manifestXml, /com\.google\.android\.gms\.car\.application/);
+      } else {
+        assert.match(manifestXml, /com\.google\.android\.gms\.car\.application/);
+      }
+    });
+
+    test('the Cast context starts with the app, discovery included', async () => {
+      const { readFile } = await import('node:fs/promises');
+      const dir = dirs[variant === 'development' ? 0 : 1];
+      const delegate = await readFile(
+        path.join(dir, 'ios', 'RadioZorvel', 'AppDelegate.swift'),
+        'utf8',
+      );
+      assert.match(delegate, /GCKCastContext\.setSharedInstanceWith\(options\)/);
+      assert.match(delegate, /kGCKDefaultMediaReceiverApplicationID/);
+      // Otherwise iOS finds no device before the first tap on a Cast button,
+      // and the app shows "Transmitir" only once devices are found.
+      assert.match(delegate, /options\.startDiscoveryAfterFirstTapOnCastButton = false/);
+      const activity = await readFile(
+        path.join(dir, 'android/app/src/main/java/com/radiozorvel/app/MainActivity.kt'),
+        'utf8',
+      );
+      assert.match(activity, /RNGCCastContext\.getSharedInstance\(this\)/);
+    });
+
     test('the app stays portrait; the video goes full screen in its own activity', () => {
       const { facts, infoPlist } = builds[variant];
       assert.equal(facts.mainOrientation, 'portrait');

@@ -3,7 +3,7 @@ import { act, screen } from '@testing-library/react-native';
 
 import { AppStateNotifier } from './main';
 import { matchLocation, routeTable } from './kinetra/nav/nav';
-import { pages, resetApp, startApp } from './test_support/app';
+import { pages, startApp } from './test_support/app';
 
 jest.mock('./pages/inicio/inicio_widget', () => require('./test_support/plain_screens'));
 jest.mock('./pages/radio/radio_widget', () => require('./test_support/plain_screens'));
@@ -11,7 +11,6 @@ jest.mock('./pages/radio/radio_widget', () => require('./test_support/plain_scre
 beforeEach(async () => {
   jest.useFakeTimers();
   jest.spyOn(console, 'debug').mockImplementation(() => {});
-  resetApp();
   await AsyncStorage.clear();
 });
 
@@ -40,7 +39,7 @@ describe('a start link from outside', () => {
   });
 
   test('query keys cannot reach object prototypes', () => {
-    const table = routeTable(AppStateNotifier.instance);
+    const table = routeTable(new AppStateNotifier());
     const { route, query } = matchLocation(
       table,
       '/radio?__proto__=x&__proto__[polluted]=1&constructor=y&toString=z',

@@ -3,7 +3,7 @@ import { act, screen } from '@testing-library/react-native';
 
 import { getRouteObserver } from './kinetra/kinetra_util';
 import { AppStateNotifier } from './main';
-import { pages, resetApp, startApp, tapMenuEntry } from './test_support/app';
+import { pages, startApp, tapMenuEntry } from './test_support/app';
 
 jest.mock('./pages/inicio/inicio_widget', () => require('./test_support/plain_screens'));
 jest.mock('./pages/radio/radio_widget', () => require('./test_support/plain_screens'));
@@ -14,7 +14,6 @@ const observed: string[] = [];
 beforeEach(async () => {
   jest.useFakeTimers();
   jest.spyOn(console, 'debug').mockImplementation(() => {});
-  resetApp();
   await AsyncStorage.clear();
   observed.length = 0;
   const observer = getRouteObserver();
@@ -43,18 +42,20 @@ describe('start-up', () => {
   });
 
   test('a root taken away during the splash leaves no timer to end it later', async () => {
-    const { unmount } = await startApp();
+    const appStateNotifier = new AppStateNotifier();
+    const { unmount } = await startApp(null, { appStateNotifier });
     unmount();
     await act(async () => jest.advanceTimersByTime(1000));
-    expect(AppStateNotifier.instance.showSplashImage).toBe(true);
+    expect(appStateNotifier.showSplashImage).toBe(true);
   });
 
   test('a second stop notifies again and changes nothing', async () => {
-    await startApp();
+    const appStateNotifier = new AppStateNotifier();
+    await startApp(null, { appStateNotifier });
     await act(async () => jest.advanceTimersByTime(1000));
     const listener = jest.fn();
-    AppStateNotifier.instance.addListener(listener);
-    await act(async () => AppStateNotifier.instance.stopShowingSplashImage());
+    appStateNotifier.addListener(listener);
+    await act(async () => appStateNotifier.stopShowingSplashImage());
     expect(listener).toHaveBeenCalledTimes(1);
     expect(pages('inicio-body')).toHaveLength(1);
   });

@@ -20,21 +20,13 @@ import { loadAppFonts } from './kinetra/platform/fonts';
 import { GestureRoot } from './kinetra/platform/gesture_root';
 import { initialSafeAreaMetrics } from './kinetra/platform/safe_area_metrics';
 import { preloadVideoService } from './kinetra/platform/video_service';
+import { MediaProvider } from './media/media_provider';
 
-/** The app-wide notifier: the splash flag, and the router's refresh trigger. */
+/**
+ * The app-wide notifier: the splash flag, and the router's refresh trigger.
+ * Each app (each root) has its own.
+ */
 export class AppStateNotifier extends Notifier {
-  private static _instance: AppStateNotifier | undefined;
-
-  static get instance(): AppStateNotifier {
-    AppStateNotifier._instance ??= new AppStateNotifier();
-    return AppStateNotifier._instance;
-  }
-
-  /** Forgets the single notifier; for tests only. */
-  static resetForTests(): void {
-    AppStateNotifier._instance = undefined;
-  }
-
   showSplashImage = true;
 
   stopShowingSplashImage(): void {
@@ -48,12 +40,15 @@ export const splashDuration = 1000;
 /** The root's state: made once, before the root's first build. */
 class MyAppState {
   readonly themeMode: ThemeMode = KinetraTheme.themeMode;
-  readonly _appStateNotifier = AppStateNotifier.instance;
-  readonly _router: KtRouter = createRouter(this._appStateNotifier);
+  readonly _router: KtRouter;
 
   private readonly _splashTimer: ReturnType<typeof setTimeout>;
 
-  constructor(markNeedsBuild: () => void) {
+  constructor(
+    markNeedsBuild: () => void,
+    readonly _appStateNotifier: AppStateNotifier,
+  ) {
+    this._router = createRouter(_appStateNotifier);
     // The splash phase ends one second after setup, whatever the user does.
     // The new build is a transition: the home screen is built in slices while
     // the splash stays on screen.
@@ -73,10 +68,16 @@ class MyAppState {
 
 const navigationThemes = { light: DefaultTheme, dark: DarkTheme };
 
-/** The root application: title, themes, localization and the router. */
-export function MyApp() {
+/**
+ * The root application: title, themes, localization and the router.
+ * `appStateNotifier` is the app's own notifier; a new one by default.
+ */
+export function MyApp({ appStateNotifier }: { appStateNotifier?: AppStateNotifier } = {}) {
   const [, setGeneration] = useState(0);
-  const [state] = useState(() => new MyAppState(() => setGeneration((n) => n + 1)));
+  const [state] = useState(
+    () =>
+      new MyAppState(() => setGeneration((n) => n + 1), appStateNotifier ?? new AppStateNotifier()),
+  );
   useEffect(() => () => state.dispose(), [state]);
   const [safeAreaMetrics] = useState(initialSafeAreaMetrics);
   const navigationRef = useNavigationContainerRef();
@@ -130,7 +131,13 @@ function Root() {
     if (started) show();
     return unsubscribe;
   }, []);
-  return shown ? <MyApp /> : null;
+  // The app's media (the radio, the TV and which of them sounds) belong to the
+  // provider around the app.
+  return shown ? (
+    <MediaProvider>
+      <MyApp />
+    </MediaProvider>
+  ) : null;
 }
 
 /**

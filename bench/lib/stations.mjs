@@ -5,7 +5,8 @@
 import net from 'node:net';
 
 import { startStation } from '../../station/station.mjs';
-import { startRealStation } from '../../station/real/real-station.mjs';
+import { DEFAULT_CHANNELS, startRealStation } from '../../station/real/real-station.mjs';
+import { formatChannels } from '../../station/real/format-cases.mjs';
 import { formatBytes, formatMs, formatRatio, ratio, renderTable } from './stats.mjs';
 
 export const STATIONS = ['demo', 'real'];
@@ -47,11 +48,13 @@ export async function startBenchStations(names, log) {
   const entry = (name, urls) => ({
     name,
     label: stationLabels[name],
-    urls: { video: urls.video, audio: urls.audio, chat },
+    urls: { video: urls.video, audio: urls.audio, chat, audioLow: urls.audioLow },
     buildEnv: {
       EXPO_PUBLIC_VIDEO_STREAM_URL: urls.video,
       EXPO_PUBLIC_AUDIO_STREAM_URL: urls.audio,
       EXPO_PUBLIC_CHAT_URL: chat,
+      // The data saver's radio: the real servers' low-bitrate mount.
+      ...(urls.audioLow ? { EXPO_PUBLIC_AUDIO_STREAM_LOW_URL: urls.audioLow } : {}),
     },
   });
   try {
@@ -60,10 +63,12 @@ export async function startBenchStations(names, log) {
       log('Starting the real servers (icecast2, nginx, ffmpeg) ...');
       const real = await startRealStation({
         ...(await portsFor('real')),
+        // Beside the app's channel, the three-rendition master playlist the data saver is measured on.
+        channels: [...DEFAULT_CHANNELS, formatChannels.find((c) => c.name === 'abr_hi')],
         log: (line) => log(`  real servers: ${line}`),
       });
       running.push(real);
-      stations.real = entry('real', real.urls);
+      stations.real = entry('real', { ...real.urls, audioLow: real.urls.mounts.low });
     }
   } catch (error) {
     await Promise.all(running.map((s) => s.close()));

@@ -14,6 +14,7 @@
  * @typedef {object} StationConfig
  * @property {string} videoStreamUrl
  * @property {string} audioStreamUrl
+ * @property {string} audioStreamLowUrl the radio's low-bitrate mount, for the data saver; empty: none
  * @property {string} chatUrl
  * @property {string} whatsAppApiHost
  * @property {string} stationPhone
@@ -33,6 +34,7 @@
 const envNames = Object.freeze({
   videoStreamUrl: 'EXPO_PUBLIC_VIDEO_STREAM_URL',
   audioStreamUrl: 'EXPO_PUBLIC_AUDIO_STREAM_URL',
+  audioStreamLowUrl: 'EXPO_PUBLIC_AUDIO_STREAM_LOW_URL',
   chatUrl: 'EXPO_PUBLIC_CHAT_URL',
   whatsAppApiHost: 'EXPO_PUBLIC_WHATSAPP_API_HOST',
   stationPhone: 'EXPO_PUBLIC_STATION_PHONE',
@@ -58,7 +60,7 @@ const shared = {
  * A development or test build streams from the local demo station. A release
  * build has no defaults for the station's own addresses: the station supplies
  * them at build time, and a build without them fails (see `resolveStation`).
- * @type {{ development: Omit<StationConfig, 'whatsAppUrl' | 'nowPlayingUrl'>, release: Partial<Omit<StationConfig, 'whatsAppUrl' | 'nowPlayingUrl'>> }}
+ * @type {{ development: Omit<StationConfig, 'whatsAppUrl' | 'nowPlayingUrl' | 'audioStreamLowUrl'>, release: Partial<Omit<StationConfig, 'whatsAppUrl' | 'nowPlayingUrl' | 'audioStreamLowUrl'>> }}
  */
 const defaults = {
   release: shared,
@@ -239,6 +241,8 @@ function resolveStation(env, variant) {
   const config = {
     videoStreamUrl: pick('videoStreamUrl'),
     audioStreamUrl: pick('audioStreamUrl'),
+    // Optional in every build: without it the saver leaves the radio as it is.
+    audioStreamLowUrl: env.audioStreamLowUrl?.trim() ?? '',
     chatUrl: pick('chatUrl'),
     whatsAppApiHost: pick('whatsAppApiHost'),
     stationPhone,
@@ -261,6 +265,9 @@ function resolveStation(env, variant) {
   checkUrl(envNames.videoStreamUrl, config.videoStreamUrl, release, release);
   checkUrl(envNames.audioStreamUrl, config.audioStreamUrl, release, release);
   checkUrl(envNames.chatUrl, config.chatUrl, release, release);
+  if (config.audioStreamLowUrl) {
+    checkUrl(envNames.audioStreamLowUrl, config.audioStreamLowUrl, release, release);
+  }
   if (config.nowPlayingUrl) {
     checkUrl(envNames.nowPlayingUrl, config.nowPlayingUrl, release, release);
   }

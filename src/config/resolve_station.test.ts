@@ -119,6 +119,48 @@ describe('resolveStation', () => {
     expect(() => resolveStation(values, variant)).toThrow(message);
   });
 
+  // The radio's low-bitrate mount is optional everywhere; set, it follows the
+  // radio address's rules.
+  test.each([
+    ['development', undefined, ''],
+    ['development', '  ', ''],
+    ['development', ' http://127.0.0.1:8037/stream-low\n', 'http://127.0.0.1:8037/stream-low'],
+    ['release', undefined, ''],
+    [
+      'release',
+      'https://radio.radiozorvel.net:8037/stream-low',
+      'https://radio.radiozorvel.net:8037/stream-low',
+    ],
+  ] as const)('%s build: the low mount %j gives %j', (variant, value, expected) => {
+    const base = variant === 'release' ? releaseValues : {};
+    expect(resolveStation({ ...base, audioStreamLowUrl: value }, variant).audioStreamLowUrl).toBe(
+      expected,
+    );
+  });
+
+  test.each([
+    ['development', 'stream-low', 'must be an absolute URL'],
+    ['development', 'ftp://127.0.0.1/stream-low', 'must be an http(s) URL in this build'],
+    ['release', 'http://radio.radiozorvel.net:8037/stream-low', 'must be an https URL'],
+    ['release', 'https://radio.example.com:8037/stream-low', 'is a placeholder'],
+  ] as const)('%s build: the low mount %j is refused', (variant, value, message) => {
+    const base = variant === 'release' ? releaseValues : {};
+    const values = { ...base, audioStreamLowUrl: value };
+    expect(() => resolveStation(values, variant)).toThrow(StationConfigError);
+    expect(() => resolveStation(values, variant)).toThrow(
+      `EXPO_PUBLIC_AUDIO_STREAM_LOW_URL ${message}`,
+    );
+  });
+
+  test('a release reads the low mount’s variable as its own, not as a misspelt one', () => {
+    expect(variableNames).toContain('EXPO_PUBLIC_AUDIO_STREAM_LOW_URL');
+    const env = {
+      ...releaseStationEnv,
+      EXPO_PUBLIC_AUDIO_STREAM_LOW_URL: 'https://radio.radiozorvel.net:8037/stream-low',
+    };
+    expect(stationFromEnv(env).audioStreamLowUrl).toBe(env.EXPO_PUBLIC_AUDIO_STREAM_LOW_URL);
+  });
+
   // A release that kept an example address would ship a chat page on a domain
   // nobody runs, or a radio that never plays.
   test.each([

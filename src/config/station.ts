@@ -9,6 +9,7 @@ export const station = resolveStation(
   {
     videoStreamUrl: process.env.EXPO_PUBLIC_VIDEO_STREAM_URL,
     audioStreamUrl: process.env.EXPO_PUBLIC_AUDIO_STREAM_URL,
+    audioStreamLowUrl: process.env.EXPO_PUBLIC_AUDIO_STREAM_LOW_URL,
     chatUrl: process.env.EXPO_PUBLIC_CHAT_URL,
     whatsAppApiHost: process.env.EXPO_PUBLIC_WHATSAPP_API_HOST,
     stationPhone: process.env.EXPO_PUBLIC_STATION_PHONE,

@@ -2,11 +2,11 @@
 // run it (src/test_support/expo_audio_native.ts): what a listener sees and hears.
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
+import { MediaProvider } from '../media/media_provider';
 import { nativeAsset } from '../test_support/expo_asset_native';
 import { nativeAudio, type NativePlatform } from '../test_support/expo_audio_native';
-import { AudioServiceContext, KinetraAudioPlayer } from './kinetra_audio_player';
+import { KinetraAudioPlayer } from './kinetra_audio_player';
 import { fontStyle } from './kinetra_theme';
-import { ExpoAudioService } from './platform/audio_service';
 
 jest.mock('expo-asset', () => require('../test_support/expo_asset_native'));
 
@@ -14,7 +14,8 @@ const platforms: NativePlatform[] = ['android', 'ios'];
 
 function card() {
   return (
-    <AudioServiceContext.Provider value={new ExpoAudioService()}>
+    // The platform's own audio service, over the stand-in.
+    <MediaProvider>
       <KinetraAudioPlayer
         audio={{ path: 'https://radio.example/stream', kind: 'network', id: 'radio' }}
         titleStyle={fontStyle('Readex Pro', { fontSize: 16, fontWeight: '500', color: 0xffffffff })}
@@ -25,7 +26,7 @@ function card() {
         elevation={4}
         backgroundPlayMode="continuePlaying"
       />
-    </AudioServiceContext.Provider>
+    </MediaProvider>
   );
 }
 

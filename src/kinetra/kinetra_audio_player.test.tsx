@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 
+import { MediaProvider } from '../media/media_provider';
 import {
-  AudioServiceContext,
   cardAccessibilityLabel,
   playbackStateLabel,
   durationToString,
@@ -45,7 +45,7 @@ beforeEach(() => {
 });
 
 const withService = (element: ReactElement) => (
-  <AudioServiceContext.Provider value={service}>{element}</AudioServiceContext.Provider>
+  <MediaProvider services={{ radio: () => service }}>{element}</MediaProvider>
 );
 
 async function show(props = inputs()) {
@@ -158,7 +158,7 @@ describe('KinetraAudioPlayer', () => {
     expect(service.created).toHaveLength(1);
   });
 
-  test('another path while paused replaces the first item; while playing it is ignored', async () => {
+  test('another path while paused replaces the first item; while playing another source is ignored', async () => {
     const view = await show();
     const player = service.onlyPlayer;
     const second = { ...live, path: 'http://127.0.0.1:8037/stream2' };
@@ -167,10 +167,27 @@ describe('KinetraAudioPlayer', () => {
     expect(player.playlist).toEqual([second]);
 
     fireEvent.press(button());
-    await view.relayout(inputs({ audio: { ...live, path: 'http://127.0.0.1:8037/stream3' } }));
+    await view.relayout(
+      inputs({ audio: { ...live, id: 'another-station', path: 'http://127.0.0.1:8037/stream3' } }),
+    );
     expect(player.replacements).toEqual([second]);
     expect(player.playing).toBe(true);
     expect(player.opens).toHaveLength(1);
+  });
+
+  test('the same source at another address (the low-bitrate mount) replaces it at once while playing, and plays on', async () => {
+    const view = await show();
+    const player = service.onlyPlayer;
+    fireEvent.press(button());
+    const low = { ...live, path: 'http://127.0.0.1:8037/stream-low' };
+    await view.relayout(inputs({ audio: low }));
+    expect(player.replacements).toEqual([low]);
+    expect(player.playing).toBe(true);
+    await view.relayout(inputs({ audio: live }));
+    expect(player.replacements).toEqual([low, live]);
+    expect(player.playing).toBe(true);
+    expect(player.opens).toHaveLength(1);
+    expect(service.created).toHaveLength(1);
   });
 
   test('a change of kind alone counts as another source', async () => {

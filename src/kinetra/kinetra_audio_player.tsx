@@ -1,14 +1,16 @@
-import { createContext, useContext, useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, StyleSheet, View, type PressableStateCallbackType } from 'react-native';
 
+import { useMedia } from '../media/media_provider';
+import { CastControl, useRadioCast } from './cast_control';
 import { devLog } from './dev_log';
 import { PlayButton } from './kinetra_play_button';
 import { durationToString, PositionSeekWidget, seekBarHeight } from './kinetra_seek_bar';
 import { colorToCss, TextStyleHelper, type Argb, type KtTextStyle } from './kinetra_theme';
 import { KtText } from './kt_text';
+import { Emitter } from './notifier';
 import { useNowPlaying } from './use_now_playing';
 import {
-  audioService,
   initialSnapshot,
   type AudioService,
   type AudioServicePlayer,
@@ -29,9 +31,6 @@ export type {
 } from './platform/audio_service';
 // The seek bar lives in its own file; its names stay reachable from the card's module.
 export * from './kinetra_seek_bar';
-
-/** The playback service the audio players obtain their players from. */
-export const AudioServiceContext = createContext<AudioService>(audioService);
 
 const alphabet = 'abcdefghijklmnopqrstuvwxyz1234567890';
 
@@ -89,7 +88,7 @@ export function audioSourceChanged(previous: AudioSource, next: AudioSource): bo
 export class KinetraAudioPlayerState {
   player: AudioServicePlayer | undefined;
   private _unsubscribe: (() => void) | undefined;
-  private readonly _listeners = new Set<() => void>();
+  private readonly _listeners = new Emitter();
 
   constructor(
     private readonly _service: AudioService,
@@ -110,8 +109,7 @@ export class KinetraAudioPlayerState {
   }
 
   readonly subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
+    return this._listeners.subscribe(listener);
   };
 
   readonly getSnapshot = (): PlayerSnapshot => this.player?.snapshot ?? initialSnapshot;
@@ -132,12 +130,16 @@ export class KinetraAudioPlayerState {
     }
   }
 
-  /** New inputs: another source is opened only while nothing plays. */
+  /**
+   * New inputs: another source is opened only while nothing plays, except
+   * another address of the same source (its id kept: the station's other
+   * mount, which the data saver picks). That one replaces the stream at once,
+   * in the same player, so a listener hears one stream, and keeps playing.
+   */
   didUpdateWidget(oldWidget: KinetraAudioPlayerProps): void {
     const playing = this.player?.snapshot.playing === true;
-    if (audioSourceChanged(oldWidget.audio, this.widget.audio) && !playing) {
-      this.startOpenPlayer();
-    }
+    if (!audioSourceChanged(oldWidget.audio, this.widget.audio)) return;
+    if (!playing || oldWidget.audio.id === this.widget.audio.id) this.startOpenPlayer();
   }
 
   /** Runs `openPlayer` without waiting; a failure goes to the developer log. */
@@ -165,7 +167,7 @@ export class KinetraAudioPlayerState {
   }
 
   private _notify(): void {
-    for (const listener of [...this._listeners]) listener();
+    this._listeners.emit();
   }
 }
 
@@ -175,7 +177,8 @@ export class KinetraAudioPlayerState {
  * from the button. Removing the card releases its player and stops the sound.
  */
 export function KinetraAudioPlayer(props: KinetraAudioPlayerProps) {
-  const service = useContext(AudioServiceContext);
+  // The playback service the audio players obtain their players from.
+  const service = useMedia().radio;
   const [state] = useState(() => new KinetraAudioPlayerState(service, props));
   const snapshot = useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
 
@@ -190,6 +193,8 @@ export function KinetraAudioPlayer(props: KinetraAudioPlayerProps) {
 
   const { info, playing, buffering, reconnecting } = snapshot;
   const onAir = useNowPlaying(props.audio, state.player, playing);
+  // While a Chromecast plays the station, the button plays and pauses it there.
+  const cast = useRadioCast(props.audio, onAir, playing, () => state.playOrPause());
   if (!info) return <View testID="audio-player" />;
 
   const { audio, titleStyle, timeStyle, fillColor, buttonColor, activeTrackColor, elevation } =
@@ -241,8 +246,8 @@ export function KinetraAudioPlayer(props: KinetraAudioPlayerProps) {
           </View>
           <PlayButton
             accessibilityRole="button"
-            accessibilityLabel={playing ? 'Pausar' : 'Reproducir'}
-            onPress={() => state.playOrPause()}
+            accessibilityLabel={(cast?.playing ?? playing) ? 'Pausar' : 'Reproducir'}
+            onPress={() => (cast ? cast.playOrPause() : state.playOrPause())}
             android_ripple={{ color: 'rgba(255, 255, 255, 0.2)', borderless: false }}
             style={({ focused }: PressableStateCallbackType & { focused?: boolean }) => [
               styles.button,
@@ -251,12 +256,12 @@ export function KinetraAudioPlayer(props: KinetraAudioPlayerProps) {
             ]}
           >
             <PlayPauseIcon
-              playing={playing}
+              playing={cast?.playing ?? playing}
               size={buttonIconSize}
               color={buttonColor}
               holeColor={fillColor}
             />
-            {playing && buffering ? (
+            {playing && buffering && !cast ? (
               // Wanted, no sound yet: a ring turns around the button.
               <ActivityIndicator
                 testID="audio-buffering"
@@ -265,6 +270,7 @@ export function KinetraAudioPlayer(props: KinetraAudioPlayerProps) {
               />
             ) : null}
           </PlayButton>
+          <CastControl kind="audio" color={colorToCss(buttonColor)} style={styles.cast} />
         </View>
         {live ? (
           <LiveMark textStyle={titleStyle} color={buttonColor} />
@@ -437,6 +443,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     paddingLeft: 15,
   },
+  cast: { marginTop: buttonPadding, marginRight: buttonPadding },
   liveDot: { width: 8, height: 8, borderRadius: 4, marginRight: 6 },
   button: {
     padding: buttonPadding,

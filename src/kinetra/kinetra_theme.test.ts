@@ -129,12 +129,17 @@ describe('colours', () => {
 
 describe('theme mode preference', () => {
   beforeEach(async () => {
-    KinetraTheme.resetForTests();
     await AsyncStorage.clear();
   });
 
   test('follows the platform until the store is open', () => {
-    expect(KinetraTheme.themeMode).toBe('system');
+    // The class as start-up finds it: no store opened yet.
+    jest.isolateModules(() => {
+      const { KinetraTheme: atStartUp } =
+        require('./kinetra_theme') as typeof import('./kinetra_theme');
+      expect(atStartUp.preferenceStore).toBeUndefined();
+      expect(atStartUp.themeMode).toBe('system');
+    });
   });
 
   test.each([

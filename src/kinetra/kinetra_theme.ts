@@ -100,9 +100,14 @@ const themeModeKey = '__theme_mode__';
 
 /** The app palette; a new one is made at every lookup. */
 export abstract class KinetraTheme {
-  /** The opened preference store; set once by `initialize`. */
+  /**
+   * The opened preference store; set by `initialize`. It stays with the
+   * class, not with a root: start-up opens it before the root exists, and the
+   * root reads it in its first build. Opening it again reads it afresh.
+   */
   static preferenceStore: PreferenceStore | undefined;
-  private static _warnedAboutThemeMode = false;
+  /** The store whose stored theme mode was found unusable and warned about. */
+  private static _warnedAboutThemeMode: PreferenceStore | undefined;
 
   static async initialize(): Promise<void> {
     KinetraTheme.preferenceStore = await openPreferenceStore();
@@ -113,24 +118,20 @@ export abstract class KinetraTheme {
    * nothing, or a store not yet opened) follows the platform.
    */
   static get themeMode(): ThemeMode {
-    const stored = KinetraTheme.preferenceStore?.getString(themeModeKey);
+    const store = KinetraTheme.preferenceStore;
+    const stored = store?.getString(themeModeKey);
     if (stored === undefined) return 'system';
     if (stored === 'true') return 'dark';
     if (stored === 'false') return 'light';
-    if (!KinetraTheme._warnedAboutThemeMode) {
-      KinetraTheme._warnedAboutThemeMode = true;
+    // Once for each store opened.
+    if (KinetraTheme._warnedAboutThemeMode !== store) {
+      KinetraTheme._warnedAboutThemeMode = store;
       console.warn(
         `Ignoring the stored ${themeModeKey} value ${JSON.stringify(stored.slice(0, 64))}: ` +
           'expected "true" or "false"; following the platform theme.',
       );
     }
     return 'system';
-  }
-
-  /** Forgets the opened store; for tests only. */
-  static resetForTests(): void {
-    KinetraTheme.preferenceStore = undefined;
-    KinetraTheme._warnedAboutThemeMode = false;
   }
 
   static of(brightness: Brightness): KinetraTheme {

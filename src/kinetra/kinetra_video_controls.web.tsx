@@ -13,6 +13,7 @@ import {
 } from 'react';
 
 import { edgeWidth } from './platform/menu_gesture.shared';
+import { useRemotePlayback } from './platform/remote_playback.web';
 
 /** How long the controls stay after they were last shown, while the picture plays. */
 export const controlsHideMs = 3000;
@@ -27,6 +28,7 @@ export const controlLabels = {
   unmute: 'Activar sonido',
   enterFullScreen: 'Pantalla completa',
   exitFullScreen: 'Salir de pantalla completa',
+  cast: 'Transmitir',
 } as const;
 
 /** What the controls show, read from the element. */
@@ -164,6 +166,7 @@ export function KinetraVideoControls({
 }: VideoControlsProps) {
   const media = useMediaView(video);
   const fullScreen = useFullScreen(host, video);
+  const remote = useRemotePlayback(video);
   const [shown, setShown] = useState(true);
   const [focused, setFocused] = useState(false);
   const [hovered, setHovered] = useState(false);
@@ -250,6 +253,16 @@ export function KinetraVideoControls({
       ) : (
         <div style={styles.spacer} />
       )}
+      {remote.offered ? (
+        <ControlButton
+          testID="video-cast"
+          label={controlLabels.cast}
+          shown={visible || remote.state !== 'disconnected'}
+          onPress={remote.prompt}
+        >
+          <CastIcon active={remote.state !== 'disconnected'} />
+        </ControlButton>
+      ) : null}
       {allowFullScreen ? (
         <ControlButton
           testID="video-fullscreen"
@@ -317,6 +330,13 @@ const iconProps = {
   'aria-hidden': true,
   focusable: false,
 } as const;
+
+const CastIcon = ({ active }: { active: boolean }) => (
+  <svg {...iconProps}>
+    <path d="M21 3H3a2 2 0 0 0-2 2v3h2V5h18v14h-7v2h7a2 2 0 0 0 2-2V5a2 2 0 0 0-2-2zM1 18v3h3a3 3 0 0 0-3-3zm0-4v2a5 5 0 0 1 5 5h2a7 7 0 0 0-7-7zm0-4v2a9 9 0 0 1 9 9h2A11 11 0 0 0 1 10z" />
+    {active ? <path d="M5 7v1.63A13 13 0 0 1 13.37 17H19V7H5z" /> : null}
+  </svg>
+);
 
 const PlayIcon = () => (
   <svg {...iconProps}>

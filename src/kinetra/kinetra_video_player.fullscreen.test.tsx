@@ -1,21 +1,17 @@
 // Full screen on the phones: who turns the screen.
-import { act, render, screen } from '@testing-library/react-native';
+import { act, screen } from '@testing-library/react-native';
 import * as ScreenOrientation from 'expo-screen-orientation';
 import { Platform } from 'react-native';
 
-import {
-  KinetraVideoPlayer,
-  resetVideoPlayersForTests,
-  setVideoServiceForTests,
-  VideoType,
-} from './kinetra_video_player';
+import { renderWithMedia } from '../test_support/media';
+import { KinetraVideoPlayer, VideoType } from './kinetra_video_player';
 import { FakeVideoService } from './platform/video_service.fake';
 
 const { OrientationLock } = ScreenOrientation;
 
 /** The home screen's TV, as the screen makes it. */
-function renderPlayer() {
-  render(
+function renderPlayer(service = new FakeVideoService()) {
+  renderWithMedia(
     <KinetraVideoPlayer
       path="https://video.example.com:3117/live/zorvel.m3u8"
       videoType={VideoType.network}
@@ -25,16 +21,12 @@ function renderPlayer() {
       allowFullScreen
       allowSpeedChange={false}
     />,
+    { tv: () => service },
   );
 }
 
-beforeEach(() => {
-  resetVideoPlayersForTests();
-  setVideoServiceForTests(new FakeVideoService());
-});
 afterEach(() => {
   jest.restoreAllMocks();
-  resetVideoPlayersForTests();
 });
 
 // Android: expo-video's FullscreenPlayerActivity.kt turns itself; a lock from
@@ -68,8 +60,7 @@ test.each(['ios', 'android'] as const)(
     jest.replaceProperty(Platform, 'OS', os);
     const lock = jest.spyOn(ScreenOrientation, 'lockAsync').mockResolvedValue();
     const service = new FakeVideoService();
-    setVideoServiceForTests(service);
-    renderPlayer();
+    renderPlayer(service);
     await act(async () => {});
     const view = screen.getByTestId('video-view');
     view.props.onFullscreenEnter?.();

@@ -11,19 +11,12 @@ import {
 } from 'react';
 import { ActivityIndicator, StyleSheet, useWindowDimensions, View } from 'react-native';
 
-import { appVariant } from '../config/station';
-import {
-  claimSound,
-  soundHolder,
-  releaseSound,
-  videoChanged,
-  type SoundOwner,
-} from '../media/audible';
+import type { AudibleStream, SoundOwner } from '../media/audible';
+import { useMedia, type Media } from '../media/media_provider';
 import { fontStyle } from './kinetra_theme';
 import { KtText } from './kt_text';
 import { usePageFocused } from './screen_state';
-import { videoService as platformVideoService } from './platform/video_service';
-import type { VideoController, VideoService } from './platform/video_service.shared';
+import type { VideoController } from './platform/video_service.shared';
 
 /** The kind of a video source. */
 export class VideoType {
@@ -80,6 +73,7 @@ export class OverlayController {
   constructor(
     readonly videoController: VideoController,
     readonly options: OverlayOptions,
+    private readonly _sound: AudibleStream,
   ) {
     videoController.setLooping(options.looping);
   }
@@ -89,7 +83,7 @@ export class OverlayController {
     if (this._released || this._started || !this.options.autoPlay) return;
     this._started = true;
     // A start of its own never silences the radio the listener put on.
-    if (soundHolder() === 'radio') return;
+    if (this._sound.soundHolder() === 'radio') return;
     this.videoController.play();
   }
 
@@ -98,38 +92,8 @@ export class OverlayController {
   }
 }
 
-/**
- * The video controllers of every player whose initialisation succeeded and
- * that has not been removed, in the order they were added. At most one of
- * them plays at a time.
- */
-export const _videoPlayers = new Set<VideoController>();
 /** The player each registered controller belongs to. */
 const statesOf = new WeakMap<VideoController, KinetraVideoPlayerState>();
-
-let _videoService: VideoService = platformVideoService;
-
-/** Tests only: the service that players created from now on use. */
-export function setVideoServiceForTests(service: VideoService): void {
-  _videoService = service;
-}
-
-/** Tests only: an empty registry and the platform's own service again. */
-export function resetVideoPlayersForTests(): void {
-  _videoPlayers.clear();
-  _videoService = platformVideoService;
-}
-
-// Development and test builds let browser tests look into the registry.
-if (appVariant !== 'release') {
-  Object.assign(globalThis, {
-    __kinetraVideoPlayers: () =>
-      [..._videoPlayers].map((controller) => ({
-        dataSource: controller.dataSource,
-        ...controller.value,
-      })),
-  });
-}
 
 const sixteenByNine = 16 / 9;
 
@@ -145,7 +109,6 @@ export class KinetraVideoPlayerState {
   private _unplayable = false;
   private _retryAllowed = true;
   private _drawn: string | undefined;
-  private readonly _service = _videoService;
   private _wasPlaying = false;
   /** It was playing when covered or taken over: it plays again when back on top. */
   private _resumeOnTop = false;
@@ -160,10 +123,12 @@ export class KinetraVideoPlayerState {
   /**
    * @param widget the inputs the player was created with; later ones are ignored
    * @param _redraw asks for the player to be drawn again
+   * @param _media the app's media: the video service, the sound, the other players
    */
   constructor(
     readonly widget: KinetraVideoPlayerProps,
     private readonly _redraw: () => void,
+    private readonly _media: Media,
   ) {}
 
   /** The player's width: the screen's, read anew at every layout. */
@@ -207,7 +172,7 @@ export class KinetraVideoPlayerState {
    * registered then; a player removed meanwhile is left alone.
    */
   async initializePlayer(): Promise<void> {
-    const controller = this._service.createNetworkController(this.widget.path);
+    const controller = this._media.tv.createNetworkController(this.widget.path);
     this.videoController = controller;
     controller.setRetryAllowed(this._retryAllowed);
     // A controller that is open already (the picture the first HTML started)
@@ -232,16 +197,20 @@ export class KinetraVideoPlayerState {
         return;
       }
     }
-    this.overlayController = new OverlayController(controller, {
-      autoPlay: this.widget.autoPlay,
-      looping: this.widget.looping,
-      showControls: this.widget.showControls,
-      allowFullScreen: this.widget.allowFullScreen,
-      allowPlaybackSpeedChanging: this.widget.allowSpeedChange,
-      deviceOrientationsDuringFullScreen: ['landscapeLeft', 'landscapeRight'],
-      deviceOrientationsAfterFullScreen: ['portraitUp'],
-    });
-    _videoPlayers.add(controller);
+    this.overlayController = new OverlayController(
+      controller,
+      {
+        autoPlay: this.widget.autoPlay,
+        looping: this.widget.looping,
+        showControls: this.widget.showControls,
+        allowFullScreen: this.widget.allowFullScreen,
+        allowPlaybackSpeedChanging: this.widget.allowSpeedChange,
+        deviceOrientationsDuringFullScreen: ['landscapeLeft', 'landscapeRight'],
+        deviceOrientationsAfterFullScreen: ['portraitUp'],
+      },
+      this._media.sound,
+    );
+    this._media.videoPlayers.add(controller);
     statesOf.set(controller, this);
     controller.addListener(this._onControllerChange);
     this._redraw();
@@ -255,12 +224,12 @@ export class KinetraVideoPlayerState {
     if (errorDescription !== undefined) this._logError(errorDescription);
     if (isPlaying !== this._wasPlaying) {
       this._wasPlaying = isPlaying;
-      if (!isPlaying) releaseSound(this._soundOwner);
-      videoChanged();
+      if (!isPlaying) this._media.sound.releaseSound(this._soundOwner);
+      this._media.sound.videoChanged();
     }
     if (isPlaying) {
-      claimSound(this._soundOwner);
-      for (const other of _videoPlayers) {
+      this._media.sound.claimSound(this._soundOwner);
+      for (const other of this._media.videoPlayers) {
         if (other !== own && other.value.isPlaying) {
           statesOf.get(other)?.pausedByAnother();
           other.pause();
@@ -301,7 +270,7 @@ export class KinetraVideoPlayerState {
     } else if (this._resumeOnTop) {
       this._resumeOnTop = false;
       // Not over a radio the listener put on meanwhile.
-      if (soundHolder() !== 'radio') controller.play();
+      if (this._media.sound.soundHolder() !== 'radio') controller.play();
     }
   }
 
@@ -325,8 +294,8 @@ export class KinetraVideoPlayerState {
     this._removed = true;
     const controller = this.videoController;
     if (controller) {
-      _videoPlayers.delete(controller);
-      releaseSound(this._soundOwner);
+      this._media.videoPlayers.delete(controller);
+      this._media.sound.releaseSound(this._soundOwner);
       controller.removeListener(this._onControllerChange);
       controller.dispose();
     }
@@ -355,7 +324,8 @@ export function KinetraVideoPlayerFrame({
 }) {
   const { width: screenWidth } = useWindowDimensions();
   const [, redraw] = useReducer((count: number) => count + 1, 0);
-  const [state] = useState(() => new KinetraVideoPlayerState(widget, redraw));
+  const media = useMedia();
+  const [state] = useState(() => new KinetraVideoPlayerState(widget, redraw, media));
 
   const onTop = usePageFocused();
 

@@ -1,15 +1,14 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import * as ScreenOrientation from 'expo-screen-orientation';
-import { useState } from 'react';
+import { useState, type ReactElement } from 'react';
 import { Dimensions, Pressable, StyleSheet, View } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
+import { Media } from '../media/media_provider';
+import { renderWithMedia } from '../test_support/media';
 import {
-  _videoPlayers,
   KinetraVideoPlayer,
   KinetraVideoPlayerState,
-  resetVideoPlayersForTests,
-  setVideoServiceForTests,
   VideoType,
   type KinetraVideoPlayerProps,
 } from './kinetra_video_player';
@@ -18,6 +17,7 @@ import {
   type FakeVideoController,
   type FakeVideoServiceOptions,
 } from './platform/video_service.fake';
+import type { VideoService } from './platform/video_service.shared';
 
 const stream = 'https://video.example.com:3117/live/zorvel.m3u8';
 const homeInputs: KinetraVideoPlayerProps = {
@@ -31,10 +31,20 @@ const homeInputs: KinetraVideoPlayerProps = {
 };
 
 let service: FakeVideoService;
+/** The TV service the players rendered from now on are given. */
+let tv: VideoService;
 function useService(options?: FakeVideoServiceOptions): FakeVideoService {
   service = new FakeVideoService(options);
-  setVideoServiceForTests(service);
+  tv = service;
   return service;
+}
+
+/** The media of the last render: its players' registry. */
+let media: Media;
+function render(ui: ReactElement) {
+  const rendered = renderWithMedia(ui, { tv: () => tv });
+  media = rendered.media;
+  return rendered;
 }
 
 function setWindowWidth(width: number) {
@@ -66,14 +76,12 @@ const controllers = (): FakeVideoController[] => service.controllers;
 
 let logged: jest.SpyInstance;
 beforeEach(() => {
-  resetVideoPlayersForTests();
   useService();
   setWindowWidth(400);
   logged = jest.spyOn(console, 'log').mockImplementation(() => {});
 });
 afterEach(() => {
   jest.restoreAllMocks();
-  resetVideoPlayersForTests();
 });
 
 describe('VideoType', () => {
@@ -111,19 +119,19 @@ describe('display and size', () => {
 
   test('a controller that is open already (made ahead for the first picture) is drawn as the picture in the first paint, never "Loading"', () => {
     const ahead = new FakeVideoService({ initialization: 'manual' });
-    setVideoServiceForTests({
+    tv = {
       createNetworkController: (url) => {
         const controller = ahead.createNetworkController(url);
         controller.open({ width: 640, height: 360 });
         return controller;
       },
-    });
+    };
     render(<KinetraVideoPlayer {...homeInputs} />);
     // Not one turn of the event loop in between: what is painted first is the picture.
     expect(screen.queryByTestId('video-loading')).toBeNull();
     expect(screen.getByTestId('video-view')).toBeTruthy();
     expect(boxSize()).toEqual({ width: 400, height: 225 });
-    expect([..._videoPlayers]).toEqual(ahead.controllers);
+    expect([...media.videoPlayers]).toEqual(ahead.controllers);
   });
 
   test('an audio-only stream that gains a picture takes the picture’s ratio', async () => {
@@ -211,12 +219,12 @@ describe('playback', () => {
     );
     await settle();
     const [first, second] = controllers() as [FakeVideoController, FakeVideoController];
-    expect([...(_videoPlayers as Set<unknown>)]).toEqual([first, second]);
+    expect([...(media.videoPlayers as Set<unknown>)]).toEqual([first, second]);
     expect([first.value.isPlaying, second.value.isPlaying]).toEqual([false, true]);
 
     act(() => first.play());
     expect([first.value.isPlaying, second.value.isPlaying]).toEqual([true, false]);
-    expect(_videoPlayers.size).toBe(2);
+    expect(media.videoPlayers.size).toBe(2);
   });
 
   test('repeated playback errors write one line per player and show "Error playing video"', async () => {
@@ -289,13 +297,14 @@ describe('failures and removal', () => {
   test('a stream that cannot be played here shows "Error playing video", logged once, nothing registered', async () => {
     useService({ initialization: { fail: 'mediaError: manifestIncompatibleCodecsError' } });
     const redraw = jest.fn();
-    const state = new KinetraVideoPlayerState(homeInputs, redraw);
+    media = new Media({ tv: () => tv });
+    const state = new KinetraVideoPlayerState(homeInputs, redraw, media);
     await expect(state.initializePlayer()).resolves.toBeUndefined();
     expect(state.overlayController).toBeUndefined();
     expect(state.content).toBe('error');
     expect(state.aspectRatio).toBe(16 / 9);
     expect(redraw).toHaveBeenCalled();
-    expect(_videoPlayers.size).toBe(0);
+    expect(media.videoPlayers.size).toBe(0);
     expect(controllers()[0]!.listenerCount).toBe(0);
     expect(logged.mock.calls).toEqual([
       ['Error playing video: mediaError: manifestIncompatibleCodecsError'],
@@ -324,7 +333,8 @@ describe('failures and removal', () => {
     async (_, releaseCancelsOpening) => {
       useService({ initialization: 'manual', releaseCancelsOpening });
       const redraw = jest.fn();
-      const state = new KinetraVideoPlayerState(homeInputs, redraw);
+      media = new Media({ tv: () => tv });
+      const state = new KinetraVideoPlayerState(homeInputs, redraw, media);
       const task = state.initializePlayer();
       const controller = controllers()[0]!;
       state.dispose();
@@ -332,7 +342,7 @@ describe('failures and removal', () => {
       await expect(task).resolves.toBeUndefined();
       expect(redraw).not.toHaveBeenCalled();
       expect(state.overlayController).toBeUndefined();
-      expect(_videoPlayers.size).toBe(0);
+      expect(media.videoPlayers.size).toBe(0);
       expect(controller.listenerCount).toBe(0);
       expect(controller.disposed).toBe(true);
     },
@@ -356,7 +366,7 @@ describe('failures and removal', () => {
     fireEvent.press(screen.getByTestId('remove'));
     await settle();
     expect(first.disposed).toBe(true);
-    expect([...(_videoPlayers as Set<unknown>)]).toEqual([second]);
+    expect([...(media.videoPlayers as Set<unknown>)]).toEqual([second]);
     expect(second.value.isPlaying).toBe(true);
     expect(screen.getAllByTestId('video-player')).toHaveLength(1);
   });

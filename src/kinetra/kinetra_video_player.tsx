@@ -12,13 +12,11 @@ import {
 import { appLocksFullscreenOrientation } from './platform/fullscreen_orientation';
 import { surfaceOf } from './platform/video_service';
 import { usePageFocused } from './screen_state';
+import { VideoCastOverlay } from './video_cast_overlay';
 
 export {
-  _videoPlayers,
   KinetraVideoPlayerState,
   OverlayController,
-  resetVideoPlayersForTests,
-  setVideoServiceForTests,
   VideoType,
   type DeviceOrientation,
   type KinetraVideoPlayerProps,
@@ -76,38 +74,44 @@ function NativePlayerView({ overlay }: PlayerViewProps) {
     overlay.viewShown();
   }, [overlay]);
   return (
-    <VideoView
-      testID="video-view"
-      style={StyleSheet.absoluteFill}
-      player={surfaceOf(overlay.videoController)}
-      nativeControls={options.showControls}
-      contentFit="contain"
-      // Keeps watching in a floating window while the viewer answers a message
-      // (the expo-video config plugin's supportsPictureInPicture is on).
-      allowsPictureInPicture
-      startsPictureInPictureAutomatically={onTop}
-      fullscreenOptions={{
-        enable: options.allowFullScreen,
-        orientation: orientationsOf(options.deviceOrientationsDuringFullScreen).fullscreen,
-      }}
-      // A live stream plays on at the live point: no scrubbing along the time
-      // bar (Android's Media3 PlayerView keeps the bar, still; iOS's
-      // AVPlayerViewController shows its own live mark for a stream of no
-      // set length) and no skip buttons.
-      requiresLinearPlayback
-      buttonOptions={{
-        // Android keeps the speed menu under its settings button.
-        showSettings: options.allowPlaybackSpeedChanging,
-        showSeekForward: false,
-        showSeekBackward: false,
-      }}
-      onFullscreenEnter={
-        locks ? () => allowOrientations(options.deviceOrientationsDuringFullScreen) : undefined
-      }
-      onFullscreenExit={
-        locks ? () => allowOrientations(options.deviceOrientationsAfterFullScreen) : undefined
-      }
-    />
+    <>
+      <VideoView
+        testID="video-view"
+        style={StyleSheet.absoluteFill}
+        player={surfaceOf(overlay.videoController)}
+        nativeControls={options.showControls}
+        contentFit="contain"
+        // Keeps watching in a floating window while the viewer answers a message
+        // (the expo-video config plugin's supportsPictureInPicture is on).
+        allowsPictureInPicture
+        startsPictureInPictureAutomatically={onTop}
+        fullscreenOptions={{
+          enable: options.allowFullScreen,
+          orientation: orientationsOf(options.deviceOrientationsDuringFullScreen).fullscreen,
+        }}
+        // A live stream plays on at the live point: no scrubbing along the time
+        // bar (Android's Media3 PlayerView keeps the bar, still; iOS's
+        // AVPlayerViewController shows its own live mark for a stream of no
+        // set length) and no skip buttons.
+        requiresLinearPlayback
+        buttonOptions={{
+          // Android keeps the speed menu under its settings button.
+          showSettings: options.allowPlaybackSpeedChanging,
+          showSeekForward: false,
+          showSeekBackward: false,
+        }}
+        onFullscreenEnter={
+          locks ? () => allowOrientations(options.deviceOrientationsDuringFullScreen) : undefined
+        }
+        onFullscreenExit={
+          locks ? () => allowOrientations(options.deviceOrientationsAfterFullScreen) : undefined
+        }
+      />
+      <VideoCastOverlay
+        controller={overlay.videoController}
+        nativeControls={options.showControls}
+      />
+    </>
   );
 }
 

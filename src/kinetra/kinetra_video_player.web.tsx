@@ -9,11 +9,8 @@ import {
 import { surfaceOf } from './platform/video_service.web';
 
 export {
-  _videoPlayers,
   KinetraVideoPlayerState,
   OverlayController,
-  resetVideoPlayersForTests,
-  setVideoServiceForTests,
   VideoType,
   type DeviceOrientation,
   type KinetraVideoPlayerProps,

@@ -1,10 +1,45 @@
 /**
+ * Listeners of one kind of event: each one added is called, in the order they
+ * were added, on every `emit`. A listener added twice is called once; one
+ * removed during an emit that has not reached it yet is still called.
+ */
+export class Emitter<T = void> {
+  private readonly _listeners = new Set<(value: T) => void>();
+
+  add(listener: (value: T) => void): void {
+    this._listeners.add(listener);
+  }
+
+  remove(listener: (value: T) => void): void {
+    this._listeners.delete(listener);
+  }
+
+  /** Adds `listener`; answers the unsubscribe. */
+  readonly subscribe = (listener: (value: T) => void): (() => void) => {
+    this.add(listener);
+    return () => this.remove(listener);
+  };
+
+  emit(value: T): void {
+    for (const listener of [...this._listeners]) listener(value);
+  }
+
+  get size(): number {
+    return this._listeners.size;
+  }
+
+  clear(): void {
+    this._listeners.clear();
+  }
+}
+
+/**
  * A tiny change notifier: listeners can be added and removed, and every one of
  * them is called on each notification. React reads it through
  * `useSyncExternalStore` with `subscribe` and a version snapshot.
  */
 export class Notifier {
-  private readonly _listeners = new Set<() => void>();
+  private readonly _listeners = new Emitter();
   private _version = 0;
 
   addListener(listener: () => void): void {
@@ -12,12 +47,12 @@ export class Notifier {
   }
 
   removeListener(listener: () => void): void {
-    this._listeners.delete(listener);
+    this._listeners.remove(listener);
   }
 
   notifyListeners(): void {
     this._version += 1;
-    for (const listener of [...this._listeners]) listener();
+    this._listeners.emit();
   }
 
   /** Bumped on every notification; a snapshot for `useSyncExternalStore`. */

@@ -5,6 +5,7 @@
 import type { LiveClock } from '../live/live_session';
 import { liveClock } from './platform/live_audio';
 import { devLog } from './dev_log';
+import { Emitter } from './notifier';
 
 /** The Icecast status document beside a stream: same origin, fixed path. */
 export function statusUrlFor(streamUrl: string): string {
@@ -222,7 +223,7 @@ export class NowPlayingMonitor {
   private _cancelTimer: (() => void) | undefined;
   private _inFlight: AbortController | undefined;
   private _failures = 0;
-  private readonly _listeners = new Set<() => void>();
+  private readonly _listeners = new Emitter();
 
   constructor(private readonly _options: NowPlayingOptions) {}
 
@@ -232,8 +233,7 @@ export class NowPlayingMonitor {
   }
 
   readonly subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
+    return this._listeners.subscribe(listener);
   };
 
   readonly getSnapshot = (): string | undefined => this._text;
@@ -325,6 +325,6 @@ export class NowPlayingMonitor {
   private _set(text: string | undefined): void {
     if (this._disposed || text === this._text) return;
     this._text = text;
-    for (const listener of [...this._listeners]) listener();
+    this._listeners.emit();
   }
 }

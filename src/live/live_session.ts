@@ -5,6 +5,7 @@
 // asks for; `LiveSession` runs it over an injected clock and hands the media
 // effects to the player that adapts it (expo-audio, the web's MSE feed, the TV).
 
+import { Emitter } from '../kinetra/notifier';
 import { retryDelayMs, livePolicy, type LivePolicy } from './policy';
 
 /**
@@ -362,7 +363,7 @@ export class LiveSession {
   private _cancelTick: (() => void) | undefined;
   private _stopNetwork: (() => void) | undefined;
   private _disposed = false;
-  private readonly _listeners = new Set<() => void>();
+  private readonly _listeners = new Emitter();
 
   constructor(
     private readonly _media: LiveMedia,
@@ -393,8 +394,7 @@ export class LiveSession {
 
   /** Called after every change of state. */
   subscribe(listener: () => void): () => void {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
+    return this._listeners.subscribe(listener);
   }
 
   send(event: LiveEvent): void {
@@ -403,7 +403,7 @@ export class LiveSession {
     const { state, effects } = step(previous, event, this._clock.now(), this._options);
     this._state = state;
     for (const effect of effects) this._run(effect);
-    if (state !== previous) for (const listener of [...this._listeners]) listener();
+    if (state !== previous) this._listeners.emit();
   }
 
   dispose(): void {

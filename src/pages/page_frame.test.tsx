@@ -6,7 +6,7 @@ import { AccessibilityInfo, BackHandler, StyleSheet } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
 
 import { FocusNode } from '../kinetra/focus_node';
-import { pages, resetApp, startApp, tapMenuEntry } from '../test_support/app';
+import { pages, startApp, tapMenuEntry } from '../test_support/app';
 import { logoScales } from './page_frame';
 
 jest.mock('./inicio/inicio_widget', () => require('../test_support/plain_screens'));
@@ -25,7 +25,6 @@ beforeEach(() => {
   });
   jest.useFakeTimers();
   jest.spyOn(console, 'debug').mockImplementation(() => {});
-  resetApp();
 });
 
 afterEach(() => {
@@ -44,8 +43,8 @@ describe('page frame', () => {
       .getAllByRole('button', { includeHiddenElements: true })
       .map((b) => b.props.accessibilityLabel);
     expect(labels).toEqual(['Tv', 'Radio', 'Contacto']);
-    // gap, logo, gap, Tv, gap, Radio, gap, Contacto
-    expect(menu.children).toHaveLength(8);
+    // gap, logo, gap, Tv, gap, Radio, gap, Contacto, gap, data saver
+    expect(menu.children).toHaveLength(10);
     const entry = screen.getByText('Tv', { includeHiddenElements: true });
     // The light menu: the station's amber, readable on white.
     expect(StyleSheet.flatten(entry.props.style)).toMatchObject({

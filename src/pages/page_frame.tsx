@@ -13,6 +13,7 @@ import {
 import { Drawer } from 'react-native-drawer-layout';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { DataSaverSwitch } from '../kinetra/data_saver_switch';
 import { createModel, type PageModel } from '../kinetra/kinetra_model';
 import {
   colorToCss,
@@ -213,6 +214,7 @@ export function PageFrame({ model, frameKey, bodyTestID, children }: PageFramePr
             <KtText ktStyle={entryStyle}>{label}</KtText>
           </Pressable>
         )),
+        <DataSaverSwitch key="data-saver" />,
       ],
       <View style={styles.gap} />,
     ),

@@ -1,22 +1,27 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
 import { KinetraTheme } from '../kinetra/kinetra_theme';
 import { AppStateNotifier, MyApp } from '../main';
+import type { MediaServices } from '../media/media_provider';
+import { renderWithMedia } from './media';
 
-/** Starts the whole app as the platform would, optionally at a deep link. */
-export async function startApp(initialUrl: string | null = null) {
+/**
+ * Starts the whole app as the platform would, optionally at a deep link, with
+ * the platform's media services or the ones `media` makes, and the app's
+ * notifier `appStateNotifier` when one is given. Answers the render and the
+ * app's media.
+ */
+export async function startApp(
+  initialUrl: string | null = null,
+  { media, appStateNotifier }: { media?: MediaServices; appStateNotifier?: AppStateNotifier } = {},
+) {
   jest.spyOn(Linking, 'getInitialURL').mockResolvedValue(initialUrl);
   await KinetraTheme.initialize();
-  const rendered = render(<MyApp />);
+  const rendered = renderWithMedia(<MyApp appStateNotifier={appStateNotifier} />, media);
   // Let the navigation container read the initial location.
   await act(async () => {});
   return rendered;
-}
-
-export function resetApp() {
-  AppStateNotifier.resetForTests();
-  KinetraTheme.resetForTests();
 }
 
 /** Every page of a kind on the stack, covered ones included. */

@@ -8,10 +8,18 @@
 // (`appContext.mainQueue.launch`).
 //
 // It models expo-video 57.0.5 (stand_in_versions.test.ts holds it to the installed one).
-import { View } from 'react-native';
+import { createElement } from 'react';
+import { View, type ViewProps } from 'react-native';
 
 export type NativePlatform = 'android' | 'ios';
 type Status = 'idle' | 'loading' | 'readyToPlay' | 'error';
+type VideoSize = { width: number; height: number };
+/** One rendition of an HLS multivariant playlist, as its #EXT-X-STREAM-INF line gives it. */
+export type RenditionTrack = VideoSize & {
+  url?: string;
+  peakBitrate?: number;
+  averageBitrate?: number;
+};
 
 export const nativeVideo = {
   platform: 'android' as NativePlatform,
@@ -32,6 +40,8 @@ const later = (work: () => void) => void Promise.resolve().then(work);
 export class NativeVideoPlayer {
   readonly platform = nativeVideo.platform;
   loop = false;
+  /** VideoModule.swift allowsExternalPlayback: AVPlayer's, true unless set (Android has no such property). */
+  allowsExternalPlayback = true;
   released = false;
   readonly calls: string[] = [];
   private _status: Status = 'idle';
@@ -119,17 +129,45 @@ export class NativeVideoPlayer {
    * tracks load on their own task and may come after the item is ready.
    */
   becomeReady(
-    tracks: { width: number; height: number }[],
+    tracks: (VideoSize | RenditionTrack)[],
     order: 'tracksFirst' | 'readyFirst' = 'tracksFirst',
   ): void {
     const load = () =>
       this._emit('sourceLoad', {
-        availableVideoTracks: tracks.map((size, index) => ({ id: String(index), size })),
+        availableVideoTracks: tracks.map((track, index) => this._videoTrack(track, index)),
       });
     if (order === 'tracksFirst') load();
     this._setStatus('readyToPlay');
     if (order === 'readyFirst') load();
     this._updatePlaying();
+  }
+
+  /**
+   * A VideoTrack record as each phone fills it. An HLS rendition carries its
+   * playlist's address (Android: the multivariant playlist's variant url,
+   * VideoPlayer.kt toVideoTracks; iOS: resolveMediaUrl of the line after
+   * #EXT-X-STREAM-INF, ios/Records/Tracks.swift); BANDWIDTH is the peak
+   * rate and AVERAGE-BANDWIDTH the average one on both; the deprecated
+   * `bitrate` is the average first on Android (records/Tracks.kt fromFormat),
+   * the peak first on iOS.
+   */
+  private _videoTrack(track: VideoSize | RenditionTrack, index: number) {
+    const { url = null, peakBitrate = null, averageBitrate = null } = track as RenditionTrack;
+    const bitrate =
+      this.platform === 'android'
+        ? (averageBitrate ?? peakBitrate)
+        : (peakBitrate ?? averageBitrate);
+    return {
+      id: String(index),
+      url,
+      size: { width: track.width, height: track.height },
+      mimeType: null,
+      isSupported: true,
+      bitrate,
+      averageBitrate,
+      peakBitrate,
+      frameRate: null,
+    };
   }
 
   /** The adaptive stream switched to another rendition. */
@@ -201,3 +239,12 @@ export function createVideoPlayer(source: unknown) {
 
 /** The view draws nothing under Jest; tests read its props. */
 export const VideoView = View;
+
+/**
+ * The AirPlay route picker (ios/VideoAirPlayButtonView.swift, an
+ * AVRoutePickerView; build/VideoAirPlayButton.ios.js gives it a 30-point
+ * minimum). The picker itself is the system's: tests read the props.
+ */
+export function VideoAirPlayButton(props: ViewProps) {
+  return createElement(View, { ...props, style: [{ minWidth: 30, minHeight: 30 }, props.style] });
+}

@@ -18,7 +18,8 @@ test.each(
   standIns.filter((standIn) => standIn.modelsNative).map((standIn) => [standIn.name, standIn]),
 )('%s names the library version it models', (_name, standIn) => {
   // The app's own module has no version of its own: its sources are in the repository.
-  if (standIn.name === 'live_audio_native.ts') return;
+  if (standIn.name === 'live_audio_native.ts' || standIn.name === 'airplay_routes_native.ts')
+    return;
   expect(standIn.pin).not.toBeNull();
 });
 
@@ -31,4 +32,10 @@ test.each(
     readFileSync(require.resolve(`${library}/package.json`), 'utf8'),
   ) as { version: string };
   expect(installed.version).toBe(version);
+});
+
+test('the Chromecast stand-in is held to the library the app casts with', () => {
+  const standIn = standIns.find((candidate) => candidate.name === 'google_cast_native.ts');
+  expect(standIn?.modelsNative).toBe(true);
+  expect(standIn?.pin?.[1]).toBe('react-native-google-cast');
 });

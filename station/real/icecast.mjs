@@ -19,6 +19,11 @@ export const MOUNT_FORMATS = {
     contentType: 'audio/aac',
     args: ['-c:a', 'aac', '-b:a', '96k', '-ar', '44100', '-ac', '2', '-f', 'adts'],
   },
+  // The station's low-bitrate mount, for listeners on small data plans.
+  'mp3-low': {
+    contentType: 'audio/mpeg',
+    args: ['-c:a', 'libmp3lame', '-b:a', '32k', '-ar', '22050', '-ac', '1', '-f', 'mp3'],
+  },
 };
 
 /**
@@ -37,6 +42,8 @@ export function audioInput({ base = 440 } = {}) {
 export const DEFAULT_MOUNTS = [
   { name: 'mp3', path: '/stream.mp3', format: 'mp3' },
   { name: 'aac', path: '/stream.aac', format: 'aac', tone: 330 },
+  // The first mount's programme at a quarter of its bit rate (the data saver's).
+  { name: 'low', path: '/stream-low.mp3', format: 'mp3-low' },
 ];
 
 const xml = (text) =>

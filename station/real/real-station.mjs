@@ -87,7 +87,23 @@ async function segmentCount(url) {
  *   log?: (line: string) => void,
  * }} [options]
  */
-export async function startRealStation({
+export async function startRealStation(options = {}) {
+  // Debian's Icecast 2.4 now and then dies (SIGSEGV) while its sources connect and its status
+  // page is read: that start is thrown away and made again, from fresh processes and files.
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      return await startRealStationOnce(options);
+    } catch (error) {
+      const icecastDied = /icecast2 ended/.test(String(error?.message ?? error));
+      if (!icecastDied || attempt >= 3) throw error;
+      (options.log ?? (() => {}))(
+        `Icecast died while starting (attempt ${attempt}); starting again`,
+      );
+    }
+  }
+}
+
+async function startRealStationOnce({
   host = '127.0.0.1',
   icecastPort = 0,
   nginxPort = 0,

@@ -25,12 +25,17 @@ after(async () => {
   await station?.close();
 });
 
-test('Icecast lists both mounts in /status-json.xsl, and each plays its format', async () => {
+test('Icecast lists the mounts in /status-json.xsl, and each plays its format', async () => {
   const mounts = await station.mounts();
-  assert.deepEqual(mounts.map((m) => m.path).sort(), ['/stream.aac', '/stream.mp3']);
+  assert.deepEqual(mounts.map((m) => m.path).sort(), [
+    '/stream-low.mp3',
+    '/stream.aac',
+    '/stream.mp3',
+  ]);
   for (const [name, type, sync] of [
     ['mp3', 'audio/mpeg', (b) => b.some((x, i) => x === 0xff && (b[i + 1] & 0xe0) === 0xe0)],
     ['aac', 'audio/aac', (b) => b.some((x, i) => x === 0xff && (b[i + 1] & 0xf6) === 0xf0)],
+    ['low', 'audio/mpeg', (b) => b.some((x, i) => x === 0xff && (b[i + 1] & 0xe0) === 0xe0)],
   ]) {
     const controller = new AbortController();
     const response = await fetch(station.urls.mounts[name], { signal: controller.signal });
@@ -42,6 +47,37 @@ test('Icecast lists both mounts in /status-json.xsl, and each plays its format',
     controller.abort();
     assert.ok(sync(value), `${name}: a frame sync in the first bytes`);
   }
+});
+
+test('the low mount carries about a quarter of the first mount’s bytes', async () => {
+  // Each read for 7 s at the same time; Icecast's burst on connect (64 KiB:
+  // seconds of the one, many more of the other) arrives at once and is left
+  // out by counting only what comes after the first two seconds.
+  const steadyBytes = async (url) => {
+    const controller = new AbortController();
+    const started = Date.now();
+    const response = await fetch(url, { signal: controller.signal });
+    const reader = response.body.getReader();
+    const stop = setTimeout(() => controller.abort(), 7000);
+    let bytes = 0;
+    try {
+      for (;;) {
+        const { value, done } = await reader.read();
+        if (done) break;
+        if (Date.now() - started > 2000) bytes += value.byteLength;
+      }
+    } catch {
+      // Aborted: the time is up.
+    }
+    clearTimeout(stop);
+    return bytes;
+  };
+  const [full, low] = await Promise.all([
+    steadyBytes(station.urls.mounts.mp3),
+    steadyBytes(station.urls.mounts.low),
+  ]);
+  assert.ok(full > 0 && low > 0, `${full} / ${low}`);
+  assert.ok(low / full < 0.4, `low ${low} bytes against ${full}`);
 });
 
 test('nginx serves the live playlist uncached and its segments with CORS', async () => {

@@ -9,7 +9,7 @@ beforeEach(() => jest.spyOn(console, 'debug').mockImplementation(() => {}));
 afterEach(() => jest.restoreAllMocks());
 
 describe('route table', () => {
-  const table = routeTable(AppStateNotifier.instance);
+  const table = routeTable(new AppStateNotifier());
 
   test('has the four routes in order', () => {
     expect(table.map((r) => [r.name, r.path])).toEqual([
@@ -45,7 +45,7 @@ describe('route table', () => {
 
 describe('router', () => {
   test('unknown locations get the error page and keep their address on this origin', () => {
-    const router = createRouter(AppStateNotifier.instance);
+    const router = createRouter(new AppStateNotifier());
     const { getStateFromPath, getPathFromState } = router.linking;
     const state = getStateFromPath!('//evil.example/x', {} as never);
     expect(state?.routes[0]?.name).toBe('__error');
@@ -69,7 +69,7 @@ describe('router', () => {
     ['/apple/radio', '__error', '/app/apple/radio'],
     ['/app//evil.example/x', '__error', '/app/evil.example/x'],
   ])('under a sub-path, %j shows %s and is written back as %j', (location, name, written) => {
-    const router = createRouter(AppStateNotifier.instance, '/app');
+    const router = createRouter(new AppStateNotifier(), '/app');
     const { getStateFromPath, getPathFromState } = router.linking;
     const state = getStateFromPath!(location, {} as never);
     expect(state?.routes[0]?.name).toBe(name);
@@ -78,7 +78,7 @@ describe('router', () => {
 
   test('logs its route table and unknown locations to the developer log only', () => {
     const debug = jest.spyOn(console, 'debug').mockImplementation(() => {});
-    const router = createRouter(AppStateNotifier.instance);
+    const router = createRouter(new AppStateNotifier());
     router.linking.getStateFromPath!('/nowhere', {} as never);
     expect(debug.mock.calls.map(([m]) => m)).toEqual([
       '[router] routes: _initialize /, Inicio /inicio, Radio /radio, Contacto /contacto',

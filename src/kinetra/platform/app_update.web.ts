@@ -1,3 +1,4 @@
+import { Emitter } from '../notifier';
 import { takeOverMessage, type AppUpdates } from './app_update.shared';
 
 export type { AppUpdates } from './app_update.shared';
@@ -29,7 +30,7 @@ const browserPage = (): UpdatePage => ({
  * own, so the radio plays on until the listener chooses.
  */
 export function watchAppUpdates(page: UpdatePage = browserPage()): AppUpdates {
-  const listeners = new Set<() => void>();
+  const listeners = new Emitter();
   let waiting: ServiceWorker | null = null;
   let applying = false;
   // Another tab of the app took the new version: this one only needs a reload.
@@ -41,7 +42,7 @@ export function watchAppUpdates(page: UpdatePage = browserPage()): AppUpdates {
     const next = worker && container?.controller ? worker : null;
     if (next === waiting) return;
     waiting = next;
-    for (const listener of [...listeners]) listener();
+    listeners.emit();
   };
 
   const track = (registration: ServiceWorkerRegistration) => {
@@ -72,8 +73,7 @@ export function watchAppUpdates(page: UpdatePage = browserPage()): AppUpdates {
 
   return {
     subscribe(listener) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
+      return listeners.subscribe(listener);
     },
     available: () => waiting !== null,
     apply() {

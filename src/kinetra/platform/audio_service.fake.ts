@@ -8,6 +8,7 @@ import type {
   OpenOptions,
   PlayerSnapshot,
 } from './audio_service';
+import { Emitter } from '../notifier';
 
 const microsPerSecond = 1_000_000;
 
@@ -57,7 +58,7 @@ export class FakeAudioPlayer implements AudioServicePlayer {
   released = false;
   snapshot: PlayerSnapshot = { playing: false, buffering: false, info: undefined };
   private _position: Duration = 0;
-  private readonly _listeners = new Set<() => void>();
+  private readonly _listeners = new Emitter();
 
   constructor(
     readonly id: string,
@@ -69,8 +70,7 @@ export class FakeAudioPlayer implements AudioServicePlayer {
   }
 
   subscribe(listener: () => void): () => void {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
+    return this._listeners.subscribe(listener);
   }
 
   async open(playlist: readonly AudioSource[], options: OpenOptions): Promise<void> {
@@ -135,7 +135,7 @@ export class FakeAudioPlayer implements AudioServicePlayer {
     if (this.released) return;
     if (!this.snapshot.playing) return;
     this.snapshot = { ...this.snapshot, buffering: true, reconnecting: true };
-    for (const listener of [...this._listeners]) listener();
+    this._listeners.emit();
   }
 
   /** The stream is back after `loseStream`: sound again. */
@@ -155,6 +155,6 @@ export class FakeAudioPlayer implements AudioServicePlayer {
       buffering: false,
       info: { currentPosition: this._position, duration: this._duration() },
     };
-    for (const listener of [...this._listeners]) listener();
+    this._listeners.emit();
   }
 }

@@ -6,14 +6,10 @@ import { nativeAsset } from '../../test_support/expo_asset_native';
 import { nativeAudio, type NativePlatform } from '../../test_support/expo_audio_native';
 import { nativeLiveAudio } from '../../test_support/live_audio_native';
 import { nativeNetInfo } from '../../test_support/netinfo_native';
-import { claimSound, releaseSound, videoChanged, type SoundOwner } from '../../media/audible';
+import { AudibleStream, type SoundOwner } from '../../media/audible';
 import { livePolicy } from '../../live/policy';
-import {
-  ExpoAudioService,
-  resetArtworkUrlForTests,
-  type AudioServicePlayer,
-} from './audio_service';
-import { forgetLiveAudioModule } from './live_audio';
+import { releasesStaleLiveStreams } from './audio_platform';
+import { ExpoAudioService, type AudioServicePlayer } from './audio_service';
 
 jest.mock('expo-asset', () => require('../../test_support/expo_asset_native'));
 
@@ -35,11 +31,13 @@ const flush = () => new Promise((resolve) => setImmediate(resolve));
 const platforms: NativePlatform[] = ['android', 'ios'];
 
 let made: AudioServicePlayer[] = [];
+/** Who has the sound in the app of each test: the radio here, and the TV a test stands in for. */
+let sound: AudibleStream;
 beforeEach(() => {
   jest.useFakeTimers({ doNotFake: ['setImmediate'] });
   nativeNetInfo.reset('cellular');
   nativeAsset.reset({ platform: 'android', build: 'release' });
-  resetArtworkUrlForTests();
+  sound = new AudibleStream();
 });
 afterEach(() => {
   made.forEach((player) => player.release());
@@ -50,7 +48,10 @@ afterEach(() => {
 /** The radio's card on a new `platform` phone, its stream being opened. */
 async function opening(platform: NativePlatform) {
   nativeAudio.reset(platform);
-  const player = new ExpoAudioService().playerFor('card');
+  const player = new ExpoAudioService({
+    releaseStaleLiveStreams: releasesStaleLiveStreams,
+    sound,
+  }).playerFor('card');
   made.push(player);
   const open = player.open([source], options);
   await flush();
@@ -116,7 +117,6 @@ describe('a locked phone in a pocket', () => {
       if (!withModule) {
         const scope = globalThis as { expo: { modules: Record<string, unknown> } };
         delete scope.expo.modules.LiveAudio;
-        forgetLiveAudioModule();
       }
       const { player, expo } = await sounding('android');
       nativeLiveAudio.lock();
@@ -344,28 +344,28 @@ describe('one audible stream', () => {
     async (platform) => {
       const tvPaused = jest.fn();
       const tv: SoundOwner = { kind: 'tv', silence: tvPaused };
-      claimSound(tv);
+      sound.claimSound(tv);
       const { player, expo } = await sounding(platform);
       expect(tvPaused).toHaveBeenCalledTimes(1);
-      claimSound(tv);
+      sound.claimSound(tv);
       await flush();
       expect(expo.audible).toBe(false);
       expect(player.snapshot.playing).toBe(false);
-      releaseSound(tv);
+      sound.releaseSound(tv);
     },
   );
 
   test('ios: the radio puts its audio mode back after every video change while it plays', async () => {
     const { player } = await sounding('ios');
     const modes = nativeAudio.modes.length;
-    videoChanged();
+    sound.videoChanged();
     await flush();
     expect(nativeAudio.modes.length).toBe(modes + 1);
     expect(nativeAudio.modes[nativeAudio.modes.length - 1]).toMatchObject({
       interruptionMode: 'doNotMix',
     });
     player.playOrPause();
-    videoChanged();
+    sound.videoChanged();
     await flush();
     expect(nativeAudio.modes.length).toBe(modes + 1);
   });

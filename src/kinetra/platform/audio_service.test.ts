@@ -2,11 +2,9 @@ import { nativeAsset } from '../../test_support/expo_asset_native';
 import { nativeAudio, type NativePlatform } from '../../test_support/expo_audio_native';
 import { nativeNetInfo } from '../../test_support/netinfo_native';
 import {
-  audioService,
   ExpoAudioService,
   infoFromStatus,
   lockScreenArtworkUrl,
-  resetArtworkUrlForTests,
   type AudioService,
   type AudioServicePlayer,
   type OpenOptions,
@@ -53,11 +51,13 @@ afterEach(() => {
   made.splice(0).forEach((player) => player.release());
 });
 
+/** The app's service, as the media provider makes it: new for each test. */
+let audioService: ExpoAudioService;
 beforeEach(() => {
   nativeNetInfo.reset('cellular');
   nativeAudio.reset('android');
   nativeAsset.reset({ platform: 'android', build: 'release' });
-  resetArtworkUrlForTests();
+  audioService = new ExpoAudioService();
 });
 
 async function opened(service: AudioService = audioService) {

@@ -9,8 +9,9 @@ import {
 import { appVariant } from '../../config/station';
 import { isWanted, LiveSession, type LiveClock, type LiveMedia } from '../../live/live_session';
 import { livePolicy } from '../../live/policy';
-import { claimSound, onVideoChange, releaseSound, type SoundOwner } from '../../media/audible';
+import { AudibleStream, type SoundOwner } from '../../media/audible';
 import { devLog } from '../dev_log';
+import { Emitter } from '../notifier';
 import {
   createPlatformPlayer,
   releasesStaleLiveStreams,
@@ -140,6 +141,8 @@ export interface AudioServiceOptions {
    * controls belong to the player, it has to be kept instead.
    */
   readonly releaseStaleLiveStreams: boolean;
+  /** Who has the sound among the app's streams; one of the service's own when absent. */
+  readonly sound?: AudibleStream;
 }
 
 /** Seconds as reported by the platform, made a duration; unknown or endless is 0. */
@@ -155,7 +158,6 @@ export function infoFromStatus(status: Pick<AudioStatus, 'currentTime' | 'durati
 }
 
 const stationLogo = require('../../../assets/images/Logo-Zorvel-Tv-300x150.png');
-let _artworkUrl: Promise<string | undefined> | undefined;
 
 /**
  * An address the lock screen and notification load artwork from: a file or
@@ -190,20 +192,6 @@ async function loadArtworkUrl(): Promise<string | undefined> {
     devLog(`The lock screen goes without artwork: ${(error as Error).message}`);
     return undefined;
   }
-}
-
-/** Forgets the artwork address found; for tests that change how assets resolve. */
-export function resetArtworkUrlForTests(): void {
-  _artworkUrl = undefined;
-}
-
-function artworkUrl(): Promise<string | undefined> {
-  _artworkUrl ??= loadArtworkUrl().then((url) => {
-    // Tried again at the next play.
-    if (!url) _artworkUrl = undefined;
-    return url;
-  });
-  return _artworkUrl;
 }
 
 function toExpoSource(source: AudioSource) {
@@ -249,7 +237,7 @@ class ExpoAudioServicePlayer {
   private _snapshot: PlayerSnapshot = initialSnapshot;
   /** The last snapshot the cards were told of. */
   private _published: PlayerSnapshot = initialSnapshot;
-  private readonly _listeners = new Set<() => void>();
+  private readonly _listeners = new Emitter();
   private _pendingOpen: { resolve(): void; reject(error: Error): void } | undefined;
   private _opening: Promise<void> | undefined;
   private _lastPosition = 0;
@@ -273,6 +261,7 @@ class ExpoAudioServicePlayer {
     private readonly _forget: (player: ExpoAudioServicePlayer) => void,
     options: AudioServiceOptions,
     clock: LiveClock,
+    private readonly _service: ExpoAudioService,
   ) {
     const media: LiveMedia = {
       open: (fresh) => this._start(fresh),
@@ -307,8 +296,7 @@ class ExpoAudioServicePlayer {
   }
 
   subscribe(listener: () => void): () => void {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
+    return this._listeners.subscribe(listener);
   }
 
   /** Opens once; a second card of the same stream waits for the same open. */
@@ -476,10 +464,10 @@ class ExpoAudioServicePlayer {
    * put back after each change.
    */
   private _hold(): void {
-    claimSound(this._soundOwner);
+    this._service.sound.claimSound(this._soundOwner);
     const stop = () => this._live.send({ type: 'pause', by: 'platform' });
     const stopTaking = onAudioTakenAway(stop, stop);
-    const stopWatchingVideo = onVideoChange(() => {
+    const stopWatchingVideo = this._service.sound.onVideoChange(() => {
       if (this._openOptions && this._live.wanted) void applyAudioMode(this._openOptions);
     });
     this._stopHolding = () => {
@@ -492,7 +480,7 @@ class ExpoAudioServicePlayer {
   private _letGo(): void {
     this._stopHolding?.();
     this._stopHolding = undefined;
-    releaseSound(this._soundOwner);
+    this._service.sound.releaseSound(this._soundOwner);
     abandonAudioFocus();
   }
 
@@ -539,7 +527,7 @@ class ExpoAudioServicePlayer {
   private async _updateLockScreen(): Promise<void> {
     const station = this._playlist?.[0]?.title;
     const onAir = this._nowPlaying;
-    const artwork = await artworkUrl();
+    const artwork = await this._service.artworkUrl();
     const player = this._player;
     if (!player || !this._lockScreenActive || this._released) return;
     const metadata: AudioMetadata = {
@@ -676,7 +664,7 @@ class ExpoAudioServicePlayer {
     }
     this._published = next;
     if (previous.playing !== next.playing) this._session?.setPlaying(next.playing);
-    for (const listener of [...this._listeners]) listener();
+    this._listeners.emit();
   }
 }
 
@@ -689,7 +677,7 @@ class ExpoAudioServicePlayer {
 class AudioServiceHandle implements AudioServicePlayer {
   private _core: ExpoAudioServicePlayer | undefined;
   private _unsubscribe: (() => void) | undefined;
-  private readonly _listeners = new Set<() => void>();
+  private readonly _listeners = new Emitter();
   private _released = false;
 
   constructor(
@@ -706,8 +694,7 @@ class AudioServiceHandle implements AudioServicePlayer {
   }
 
   subscribe(listener: () => void): () => void {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
+    return this._listeners.subscribe(listener);
   }
 
   async open(playlist: readonly AudioSource[], options: OpenOptions): Promise<void> {
@@ -761,7 +748,7 @@ class AudioServiceHandle implements AudioServicePlayer {
     this._detach();
     this._core = core;
     this._unsubscribe = core.subscribe(() => {
-      for (const listener of [...this._listeners]) listener();
+      this._listeners.emit();
     });
   }
 
@@ -776,6 +763,8 @@ class AudioServiceHandle implements AudioServicePlayer {
 }
 
 export class ExpoAudioService implements AudioService {
+  readonly sound: AudibleStream;
+  private _artworkUrl: Promise<string | undefined> | undefined;
   private readonly _handles = new Map<string, AudioServiceHandle>();
   private readonly _cores = new Map<string, ExpoAudioServicePlayer>();
   private readonly _coreHandles = new Map<ExpoAudioServicePlayer, Set<AudioServiceHandle>>();
@@ -785,7 +774,19 @@ export class ExpoAudioService implements AudioService {
       releaseStaleLiveStreams: releasesStaleLiveStreams,
     },
     private readonly _clock: LiveClock = liveClock,
-  ) {}
+  ) {
+    this.sound = _options.sound ?? new AudibleStream();
+  }
+
+  /** The station logo's address for the lock screen, looked up once per service. */
+  artworkUrl(): Promise<string | undefined> {
+    this._artworkUrl ??= loadArtworkUrl().then((url) => {
+      // Tried again at the next play.
+      if (!url) this._artworkUrl = undefined;
+      return url;
+    });
+    return this._artworkUrl;
+  }
 
   playerFor(id: string): AudioServicePlayer {
     let handle = this._handles.get(id);
@@ -808,6 +809,7 @@ export class ExpoAudioService implements AudioService {
         },
         this._options,
         this._clock,
+        this,
       );
       this._cores.set(path, core);
     }
@@ -832,6 +834,3 @@ export class ExpoAudioService implements AudioService {
     if (this._handles.get(handle.id) === handle) this._handles.delete(handle.id);
   }
 }
-
-/** The app's audio playback service over expo-audio (an <audio> element on the web). */
-export const audioService: AudioService = new ExpoAudioService();

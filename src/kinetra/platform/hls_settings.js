@@ -29,4 +29,14 @@ const hlsSettings = Object.freeze({
   liveDurationInfinity: true,
 });
 
-module.exports = { hlsSettings };
+/**
+ * With the data saver on: hls.js starts on the lowest rendition of a
+ * multivariant playlist (it sorts the renditions from the lowest up, so that
+ * is level 0) and its automatic choice is capped there (`autoLevelCapping`,
+ * an instance property, set to `saverLevelCap`; -1 lifts the cap), so it
+ * never climbs however fast the network is.
+ */
+const saverHlsSettings = Object.freeze({ startLevel: 0 });
+const saverLevelCap = 0;
+
+module.exports = { hlsSettings, saverHlsSettings, saverLevelCap };

@@ -23,25 +23,15 @@ interface LiveAudioNative {
   addListener(event: 'onBecomingNoisy', listener: () => void): { remove(): void };
 }
 
-let resolved: LiveAudioNative | null | undefined;
-
+// The module is the process's, not one app's: it is looked up at each use
+// (where the build has it, a property read of what Expo installed), and the
+// subscription to its timers follows the module found.
 function native(): LiveAudioNative | null {
-  if (resolved === undefined) {
-    try {
-      resolved = requireOptionalNativeModule<LiveAudioNative>('LiveAudio');
-    } catch {
-      resolved = null;
-    }
+  try {
+    return requireOptionalNativeModule<LiveAudioNative>('LiveAudio');
+  } catch {
+    return null;
   }
-  return resolved;
-}
-
-/** Looks the native module up again (a test that installs or removes its stand-in). */
-export function forgetLiveAudioModule(): void {
-  resolved = undefined;
-  timerSubscription?.remove();
-  timerSubscription = undefined;
-  pending.clear();
 }
 
 /** Calls into the native module never escape: a failure is logged once per kind. */
@@ -59,7 +49,7 @@ function guarded<T>(name: string, call: () => T, fallback: T): T {
 }
 
 const pending = new Map<number, () => void>();
-let timerSubscription: { remove(): void } | undefined;
+let timerSubscription: { module: LiveAudioNative; remove(): void } | undefined;
 let nextTimerId = 1;
 
 /**
@@ -86,11 +76,15 @@ export const liveClock: LiveClock = {
     };
     const jsTimer = setTimeout(fire, ms);
     if (module) {
-      timerSubscription ??= guarded(
-        'addListener',
-        () => module.addListener('onTimer', ({ id: due }) => pending.get(due)?.()),
-        undefined,
-      );
+      if (timerSubscription?.module !== module) {
+        timerSubscription?.remove();
+        const subscription = guarded(
+          'addListener',
+          () => module.addListener('onTimer', ({ id: due }) => pending.get(due)?.()),
+          undefined,
+        );
+        timerSubscription = subscription && { module, remove: () => subscription.remove() };
+      }
       pending.set(id, fire);
       guarded('startTimer', () => module.startTimer(id, ms), undefined);
     }

@@ -10,8 +10,6 @@ export const liveClock: LiveClock = {
   },
 };
 
-export function forgetLiveAudioModule(): void {}
-
 export function ownsAudioFocus(): boolean {
   return false;
 }

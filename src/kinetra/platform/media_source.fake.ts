@@ -476,9 +476,18 @@ export class FakeStation {
   }
 }
 
+/** What the players of the page learnt about streams; a new page knows nothing. */
+let plainStreams = new Set<string>();
+
+/** The next players are a new page's: they have learnt nothing about the streams. */
+export function newPage(): void {
+  plainStreams = new Set();
+}
+
 /** Hands the player the fakes, with a clock the test moves. */
 export function fakeEnvironment(station: FakeStation, clock = { now: 0 }): MseEnvironment {
   return {
+    plainStreams,
     MediaSource: FakeMediaSource as unknown as MseEnvironment['MediaSource'],
     fetch: station.fetch,
     createMedia: () => new FakeAudioElement() as unknown as HTMLAudioElement,

@@ -13,6 +13,7 @@ import {
   FakeMediaSource,
   FakeStation,
   fakeEnvironment,
+  newPage,
   isLiveObjectUrl,
   resetFakes,
   settle,
@@ -24,7 +25,6 @@ import {
   keepBehindSeconds,
   MseAudioPlayer,
   prerollSeconds,
-  resetMseStreams,
   sniffLimitBytes,
   trimBehindSeconds,
 } from './mse_audio_player.web';
@@ -82,7 +82,7 @@ async function playFor(player: MseAudioPlayer, seconds: number, from: { position
 
 beforeEach(() => {
   resetFakes();
-  resetMseStreams();
+  newPage();
   station = new FakeStation();
   clock = { now: 1000 };
   statuses = [];
@@ -368,7 +368,7 @@ describe('streams a MediaSource does not take go to a plain element', () => {
     await settle();
     expect(bufferOf().type).toBe('audio/aac');
 
-    resetMseStreams();
+    newPage();
     FakeMediaSource.supported.delete('audio/aac');
     const plain = makePlayer();
     await settle();

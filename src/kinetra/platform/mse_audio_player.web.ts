@@ -63,7 +63,13 @@ export interface MseEnvironment {
   objectUrl(source: MediaSource): string;
   revokeObjectUrl(url: string): void;
   now(): number;
+  /** Streams found to play only through a plain element; they go straight to one. */
+  readonly plainStreams: Set<string>;
 }
+
+// What was learnt about the station's streams holds for as long as the page
+// (the web app) is open: every radio player of the page shares it.
+const pagePlainStreams = new Set<string>();
 
 export function browserEnvironment(): MseEnvironment | undefined {
   if (typeof window === 'undefined') return undefined;
@@ -83,15 +89,8 @@ export function browserEnvironment(): MseEnvironment | undefined {
     objectUrl: (source) => URL.createObjectURL(source),
     revokeObjectUrl: (url) => URL.revokeObjectURL(url),
     now: () => performance.now(),
+    plainStreams: pagePlainStreams,
   };
-}
-
-/** Streams found to play only through a plain element; they go straight to one. */
-const _plainStreams = new Set<string>();
-
-/** Forgets what was learnt about streams (tests only). */
-export function resetMseStreams(): void {
-  _plainStreams.clear();
 }
 
 function sourceUri(source: AudioSource): string | null {
@@ -289,7 +288,7 @@ export class MseAudioPlayer {
     const media = this._env.createMedia();
     this._rememberIfPlays = undefined;
     this._wire(media);
-    if (!plain && isNetworkUri(uri) && !_plainStreams.has(uri)) {
+    if (!plain && isNetworkUri(uri) && !this._env.plainStreams.has(uri)) {
       this._feed = new StreamFeed(
         uri,
         media,
@@ -322,7 +321,7 @@ export class MseAudioPlayer {
   private _toPlainElement(uri: string, why: string, remember: boolean): void {
     devLog(`The radio stream plays through a plain audio element: ${why}`);
     if (this._uri !== uri) return;
-    if (remember) _plainStreams.add(uri);
+    if (remember) this._env.plainStreams.add(uri);
     const wasPlaying = this._isPlaying;
     this._detach();
     this.media = this._attach(true);
@@ -367,7 +366,7 @@ export class MseAudioPlayer {
     };
     media.onloadeddata = () => {
       if (this._rememberIfPlays !== undefined && this._rememberIfPlays === this._uri) {
-        _plainStreams.add(this._rememberIfPlays);
+        this._env.plainStreams.add(this._rememberIfPlays);
       }
       this._loaded = true;
       lastEmitTime = media.currentTime;

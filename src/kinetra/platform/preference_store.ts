@@ -7,6 +7,11 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 export interface PreferenceStore {
   /** The raw stored text under `key`, or undefined when nothing is stored. */
   getString(key: string): string | undefined;
+  /**
+   * Stores `value` under `key`: later reads see it at once, and the platform's
+   * store is written in the background (a failed write is only noted).
+   */
+  setString(key: string, value: string): void;
 }
 
 export async function openPreferenceStore(): Promise<PreferenceStore> {
@@ -16,5 +21,13 @@ export async function openPreferenceStore(): Promise<PreferenceStore> {
   for (const [key, value] of pairs) {
     if (value !== null) values.set(key, value);
   }
-  return { getString: (key) => values.get(key) };
+  return {
+    getString: (key) => values.get(key),
+    setString: (key, value) => {
+      values.set(key, value);
+      AsyncStorage.setItem(key, value).catch((error: unknown) => {
+        console.warn(`Could not store ${key}: ${String(error)}`);
+      });
+    },
+  };
 }

@@ -94,11 +94,6 @@ export function launchHls(): Promise<typeof HlsPlayer | null> {
   return earlyHls;
 }
 
-/** Tests only: forgets the hls.js read from the first HTML. */
-export function resetLaunchHlsForTests(): void {
-  earlyHls = undefined;
-}
-
 /**
  * The player the first HTML started for `url`, handed over once; the caller
  * owns it. Null when there is none: the first HTML then starts none later.

@@ -1,8 +1,8 @@
 // An in-memory video playback service for tests: controllers keep their state,
 // notify their listeners like the real ones, and can be told to open, fail or
 // break during playback.
+import { Emitter } from '../notifier';
 import {
-  ListenerSet,
   releasedError,
   uninitializedValue,
   type VideoController,
@@ -28,7 +28,7 @@ export interface FakeVideoServiceOptions {
 
 export class FakeVideoController implements VideoController {
   private _value: VideoControllerValue = uninitializedValue;
-  private readonly _listeners = new ListenerSet();
+  private readonly _listeners = new Emitter();
   private _settle?: { resolve: () => void; reject: (error: Error) => void };
   private readonly _initialized: Promise<void>;
   private _initializeCalls = 0;
@@ -102,7 +102,7 @@ export class FakeVideoController implements VideoController {
 
   /** Playback moved on (position, buffering) without any other change. */
   advance(): void {
-    if (!this.disposed) this._listeners.notify();
+    if (!this.disposed) this._listeners.emit();
   }
 
   addListener(listener: () => void): void {
@@ -151,7 +151,7 @@ export class FakeVideoController implements VideoController {
 
   private _set(value: VideoControllerValue): void {
     this._value = value;
-    this._listeners.notify();
+    this._listeners.emit();
   }
 }
 

@@ -1,5 +1,6 @@
 import { LiveSession, type LiveMedia, type LiveOptions } from '../../live/live_session';
 import { livePolicy } from '../../live/policy';
+import { Emitter } from '../notifier';
 import { onNetworkReturn } from './connectivity';
 import { liveClock } from './live_audio';
 
@@ -74,31 +75,6 @@ export interface VideoService {
   createNetworkController(url: string): VideoController;
 }
 
-/** Keeps a controller's listeners; notifies each of them with no re-entrancy guard. */
-export class ListenerSet {
-  private readonly _listeners = new Set<() => void>();
-
-  add(listener: () => void): void {
-    this._listeners.add(listener);
-  }
-
-  remove(listener: () => void): void {
-    this._listeners.delete(listener);
-  }
-
-  get size(): number {
-    return this._listeners.size;
-  }
-
-  clear(): void {
-    this._listeners.clear();
-  }
-
-  notify(): void {
-    for (const listener of [...this._listeners]) listener();
-  }
-}
-
 /** The error a pending initialisation ends with when its controller is released first. */
 export function releasedError(url: string): Error {
   return new Error(`Video controller for ${url} was released before it was initialised`);
@@ -133,7 +109,7 @@ const tvLiveOptions: LiveOptions = {
  */
 export abstract class VideoControllerBase implements VideoController {
   private _value: VideoControllerValue = uninitializedValue;
-  private readonly _listeners = new ListenerSet();
+  private readonly _listeners = new Emitter();
   private _settle?: { resolve: () => void; reject: (error: Error) => void };
   private readonly _initialized: Promise<void>;
   protected _disposed = false;
@@ -229,7 +205,7 @@ export abstract class VideoControllerBase implements VideoController {
       this._session.send({ type: 'progress' });
       if (!this._meantToPlay) this._session.send({ type: 'pause', by: 'listener' });
     }
-    this._listeners.notify();
+    this._listeners.emit();
   }
 
   /** The viewer played or paused: a paused player waits with its retries. */
@@ -261,7 +237,7 @@ export abstract class VideoControllerBase implements VideoController {
           isPlaying: false,
           errorDescription: description,
         };
-        this._listeners.notify();
+        this._listeners.emit();
       }
     }
     this._session.send({ type: 'error', reason: description });
@@ -295,7 +271,7 @@ export abstract class VideoControllerBase implements VideoController {
     };
     this._stopAfterFailure();
     this._settleWith(new Error(`Could not play ${this.dataSource}: ${description}`));
-    this._listeners.notify();
+    this._listeners.emit();
   }
 
   /** What the platform player does once it has failed; nothing by default. */

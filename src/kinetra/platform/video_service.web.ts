@@ -1,7 +1,8 @@
 import type HlsPlayer from 'hls.js';
 import type { ErrorData, HlsConfig } from 'hls.js';
 
-import { hlsSettings } from './hls_settings';
+import { dataSaver } from '../data_saver';
+import { hlsSettings, saverHlsSettings, saverLevelCap } from './hls_settings';
 import {
   VideoControllerBase,
   type VideoController,
@@ -143,6 +144,7 @@ class HtmlVideoController extends VideoControllerBase {
   private _loadStopped = false;
   /** The channel's playlist has been live: its end is a drop, not the end of a clip. */
   private _wasLive = false;
+  private readonly _stopFollowingSaver: () => void;
 
   constructor(dataSource: string, early: LaunchPlayer | null = null) {
     super(dataSource);
@@ -160,6 +162,7 @@ class HtmlVideoController extends VideoControllerBase {
     element.addEventListener('ended', () => this._onEnded(), { signal });
     element.addEventListener('play', () => this._resumeAtLiveEdge(), { signal });
     this._followIntent(signal);
+    this._stopFollowingSaver = dataSaver.subscribe(() => this._applySaver());
     if (!early) {
       void this._open();
       return;
@@ -207,6 +210,7 @@ class HtmlVideoController extends VideoControllerBase {
 
   dispose(): void {
     if (!this._release()) return;
+    this._stopFollowingSaver();
     this._elementEvents.abort();
     this._hls?.destroy();
     this._hls = undefined;
@@ -235,9 +239,12 @@ class HtmlVideoController extends VideoControllerBase {
           ...hlsConfig,
           ...hlsWorkerConfig(),
           ...launchHlsConfig(Hls, this.dataSource),
+          ...(dataSaver.enabled ? saverHlsSettings : {}),
         });
         this._useHls(Hls, hls);
         hls.loadSource(this.dataSource);
+        // loadSource lifts any cap: the saver's goes on after it.
+        this._applySaver();
         hls.attachMedia(element);
         return;
       }
@@ -251,6 +258,7 @@ class HtmlVideoController extends VideoControllerBase {
 
   private _useHls(Hls: HlsClass, hls: HlsPlayer): void {
     this._hls = hls;
+    this._applySaver();
     hls.on(Hls.Events.ERROR, (_event, data) => {
       // Non-fatal errors are the ones hls.js is still retrying or has recovered from.
       if (data.fatal && this._hls === hls) this._onFatalHlsError(data);
@@ -267,6 +275,17 @@ class HtmlVideoController extends VideoControllerBase {
         this._drop('the live stream has ended');
       }
     });
+  }
+
+  /**
+   * The data saver on a playing stream: hls.js's choice is capped at the
+   * lowest rendition, or the cap lifted. It applies from the next segment
+   * hls.js fetches; what it has buffered already plays out. The browser's
+   * own HLS (Safari without Media Source Extensions) offers no such control.
+   */
+  private _applySaver(): void {
+    const hls = this._hls;
+    if (hls) hls.autoLevelCapping = dataSaver.enabled ? saverLevelCap : -1;
   }
 
   /**
@@ -399,7 +418,12 @@ class HtmlVideoController extends VideoControllerBase {
   }
 }
 
-/** A controller made ahead of its player; released if no player takes it in time. */
+/**
+ * A controller made ahead of its player; released if no player takes it in
+ * time. One per page load, so it lives here rather than in the app's media:
+ * start-up makes it (`preloadVideoService`) before the root exists, and the
+ * first TV player of the app takes it over.
+ */
 let warmController:
   { controller: HtmlVideoController; timer: ReturnType<typeof setTimeout> } | undefined;
 

@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Image, StyleSheet } from 'react-native';
 
 import { fakeLauncher } from '../../kinetra/platform/url_launcher.fake';
-import { resetApp, startApp } from '../../test_support/app';
+import { startApp } from '../../test_support/app';
 import { telUri } from './contacto_widget';
 
 jest.mock('../inicio/inicio_widget', () => require('../../test_support/plain_screens'));
@@ -13,7 +13,6 @@ jest.mock('../../kinetra/platform/url_launcher', () =>
 
 beforeEach(async () => {
   jest.spyOn(console, 'debug').mockImplementation(() => {});
-  resetApp();
   fakeLauncher.reset();
   await startApp('radiozorvel://contacto');
 });

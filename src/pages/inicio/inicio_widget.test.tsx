@@ -2,39 +2,32 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Dimensions, StyleSheet } from 'react-native';
 
 import { station } from '../../config/station';
-import {
-  KinetraVideoPlayer,
-  _videoPlayers,
-  resetVideoPlayersForTests,
-  setVideoServiceForTests,
-} from '../../kinetra/kinetra_video_player';
+import { KinetraVideoPlayer } from '../../kinetra/kinetra_video_player';
 import { KinetraWebView } from '../../kinetra/kinetra_web_view';
 import { FakeVideoService } from '../../kinetra/platform/video_service.fake';
+import type { Media } from '../../media/media_provider';
 import { chatHeightUnderVideo, isSideBySide, sideBySideWidths } from './inicio_widget';
 import {
   nativeViewOf,
   pageLoads,
   resetNativeWebViews,
 } from '../../test_support/react_native_webview_native';
-import { pages, resetApp, startApp, tapMenuEntry } from '../../test_support/app';
+import { pages, startApp, tapMenuEntry } from '../../test_support/app';
 
 jest.mock('../radio/radio_widget', () => require('../../test_support/plain_screens'));
 
 let service: FakeVideoService;
+let media: Media;
 
 beforeEach(async () => {
   jest.spyOn(console, 'debug').mockImplementation(() => {});
-  resetApp();
-  resetVideoPlayersForTests();
   service = new FakeVideoService();
-  setVideoServiceForTests(service);
-  await startApp('radiozorvel://inicio');
+  ({ media } = await startApp('radiozorvel://inicio', { media: { tv: () => service } }));
   await act(async () => {});
 });
 
 afterEach(() => {
   jest.restoreAllMocks();
-  resetVideoPlayersForTests();
 });
 
 const push = tapMenuEntry;
@@ -206,7 +199,7 @@ describe('home screen', () => {
     expect(pages('inicio-body')).toHaveLength(2);
     const [first, second] = service.controllers;
     expect([first!.value.isPlaying, second!.value.isPlaying]).toEqual([false, true]);
-    expect([..._videoPlayers]).toEqual([first, second]);
+    expect([...media.videoPlayers]).toEqual([first, second]);
   });
 
   test('only the TV of the page on top floats when the app goes to the background', async () => {

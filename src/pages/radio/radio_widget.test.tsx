@@ -3,22 +3,17 @@ import { act, fireEvent, within } from '@testing-library/react-native';
 import { Dimensions, StyleSheet } from 'react-native';
 
 import { station } from '../../config/station';
-import { audioService } from '../../kinetra/platform/audio_service';
-import type { FakeAudioService } from '../../kinetra/platform/audio_service.fake';
+import { FakeAudioService } from '../../kinetra/platform/audio_service.fake';
 import { audioCardHeight } from '../../kinetra/kinetra_audio_player';
+import { dataSaver } from '../../kinetra/data_saver';
+import { nativeViewOf, pageLoads } from '../../test_support/react_native_webview_native';
 import { nowPlayingIntervalMs } from '../../kinetra/now_playing';
-import { pages, resetApp, startApp, tapMenuEntry } from '../../test_support/app';
+import { pages, startApp, tapMenuEntry } from '../../test_support/app';
 
 jest.mock('../inicio/inicio_widget', () => require('../../test_support/plain_screens'));
-jest.mock('../../kinetra/platform/audio_service', () => {
-  const { FakeAudioService } = jest.requireActual('../../kinetra/platform/audio_service.fake');
-  return {
-    ...jest.requireActual('../../kinetra/platform/audio_service'),
-    audioService: new FakeAudioService(),
-  };
-});
 
-const service = audioService as FakeAudioService;
+/** The radio's service the app is started with, new for each test. */
+let service: FakeAudioService;
 
 /** The stream server's status document, as the station's Icecast would answer it. */
 const statusServer = {
@@ -47,7 +42,7 @@ const layout = (testID: string, height: number) =>
 /** The radio page laid out on a phone: a 774-unit body, a 96-unit card. */
 async function openRadio(themeMode?: 'true' | 'false', { body = 774, card = 96 } = {}) {
   if (themeMode) await AsyncStorage.setItem('__theme_mode__', themeMode);
-  await startApp('radiozorvel://radio');
+  await startApp('radiozorvel://radio', { media: { radio: () => service } });
   await act(async () => {});
   await layout('radio-stack', body);
   await layout('radio-card-slot', card);
@@ -56,10 +51,7 @@ async function openRadio(themeMode?: 'true' | 'false', { body = 774, card = 96 }
 beforeEach(async () => {
   jest.spyOn(console, 'debug').mockImplementation(() => {});
   await AsyncStorage.clear();
-  resetApp();
-  service.created.length = 0;
-  service.registered.clear();
-  service.openBehaviour = 'load';
+  service = new FakeAudioService();
   statusServer.title = 'Los Jaivas - Mira niñita';
   statusServer.reads = 0;
   jest.spyOn(globalThis, 'fetch').mockImplementation(async (url) => {
@@ -146,7 +138,7 @@ describe('radio screen', () => {
   });
 
   test('before any layout the chat has the size it will have, so it loads once', async () => {
-    await startApp('radiozorvel://radio');
+    await startApp('radiozorvel://radio', { media: { radio: () => service } });
     await act(async () => {});
     // The mocked safe area has no insets: the body is the window under the 70-unit app bar.
     const body = Dimensions.get('window').height - 70;
@@ -175,6 +167,49 @@ describe('radio screen', () => {
     await openRadio(undefined, { card: 0 });
     expect(chatFrame().props.containerStyle.height).toBe(774 - audioCardHeight);
     expect(within(topRadio()).queryByRole('button', { name: 'Reproducir' })).toBeNull();
+  });
+
+  describe('the data saver', () => {
+    const usual = station.audioStreamUrl;
+    const low = 'http://127.0.0.1:8037/stream-low';
+    afterEach(() => {
+      station.audioStreamLowUrl = '';
+    });
+
+    test('switched on while playing, the low mount replaces the stream in the same player at once; off, the usual one; the chat page stays', async () => {
+      station.audioStreamLowUrl = low;
+      await openRadio();
+      const player = service.onlyPlayer;
+      await act(async () => fireEvent.press(playButton()));
+      const chatView = nativeViewOf('chat-frame');
+      const chatLoads = pageLoads('chat-frame');
+
+      await act(async () => dataSaver.set(true));
+      expect(player.replacements.map((source) => source.path)).toEqual([low]);
+      expect(player.playing).toBe(true);
+      await act(async () => dataSaver.set(false));
+      expect(player.replacements.map((source) => source.path)).toEqual([low, usual]);
+      expect(player.playing).toBe(true);
+      expect(service.created).toHaveLength(1);
+      expect([nativeViewOf('chat-frame'), pageLoads('chat-frame')]).toEqual([chatView, chatLoads]);
+    });
+
+    test('stored on, the radio opens on the low mount; without one, on the usual mount', async () => {
+      await AsyncStorage.setItem('__data_saver__', 'true');
+      station.audioStreamLowUrl = low;
+      await openRadio();
+      expect(service.onlyPlayer.opens[0]!.playlist[0]!.path).toBe(low);
+    });
+
+    test('without a low mount the saver leaves the radio as it is', async () => {
+      await openRadio();
+      const player = service.onlyPlayer;
+      await act(async () => fireEvent.press(playButton()));
+      await act(async () => dataSaver.set(true));
+      expect(player.replacements).toEqual([]);
+      expect(player.opens[0]!.playlist[0]!.path).toBe(usual);
+      expect(player.playing).toBe(true);
+    });
   });
 
   describe('now playing', () => {

@@ -1,6 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 
 import { station } from '../../config/station';
+import { useDataSaver } from '../../kinetra/data_saver';
 import {
   audioCardHeight,
   KinetraAudioPlayer,
@@ -16,6 +17,14 @@ export function chatHeightAboveCard(bodyHeight: number, cardHeight: number): num
   return Math.max(0, bodyHeight - cardHeight);
 }
 
+/** The radio's address: the low-bitrate mount with the saver on, where the station has one. */
+export function radioStreamUrl(
+  dataSaverOn: boolean,
+  { audioStreamUrl, audioStreamLowUrl }: { audioStreamUrl: string; audioStreamLowUrl: string },
+): string {
+  return dataSaverOn && audioStreamLowUrl ? audioStreamLowUrl : audioStreamUrl;
+}
+
 /**
  * The station's chat page above the live audio card at the bottom of the
  * body. Until the body and the card have been laid out, their sizes are the
@@ -29,9 +38,11 @@ export function RadioWidget() {
   const [bodyHeight, onBodyLayout] = useMeasuredHeight(useBodyHeightEstimate());
   const [cardHeight, onCardLayout] = useMeasuredHeight(audioCardHeight);
   const chatHeight = chatHeightAboveCard(bodyHeight, cardHeight);
+  const [dataSaverOn] = useDataSaver();
 
   const audio: AudioSource = {
-    path: station.audioStreamUrl,
+    // The station's low-bitrate mount with the data saver on, where it has one.
+    path: radioStreamUrl(dataSaverOn, station),
     kind: 'network',
     id: 'stream-62d0dd40',
     title: 'Radio Zorvel',
