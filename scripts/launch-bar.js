@@ -96,8 +96,10 @@ const leaveScript = `
           logo.src = logo.getAttribute('data-src');
         }
         observer.observe(html, { attributes: true, attributeFilter: ['data-app-ready'] });
-        // Never in the way for long, should the app not come.
-        document.addEventListener('DOMContentLoaded', function () {
+        // Never in the way for long, should the app not come: counted from the
+        // load event, which on a start without the first HTML's picture waits
+        // for the app's script too.
+        window.addEventListener('load', function () {
           setTimeout(leave, 4000);
         });
       })();
