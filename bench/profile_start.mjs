@@ -71,10 +71,10 @@ async function profileOnce(browser, url, cpu, maps) {
     await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
     await cdp.send('Profiler.start');
     await page.goto(url, { waitUntil: 'commit' });
+    // The app's own mark that its first page is up.
     await page
-      .locator('[data-testid="page"]')
-      .first()
-      .waitFor({ timeout: 30_000 })
+      .locator('html[data-app-ready]')
+      .waitFor({ state: 'attached', timeout: 30_000 })
       .catch(() => undefined);
     const pageAt = await page.evaluate(() => performance.now());
     await page.waitForTimeout(1500);

@@ -205,10 +205,10 @@ async function traceOnce(browser, url, cpu, min, maps) {
       }).observe({ type: 'largest-contentful-paint', buffered: true });
     });
     await page.goto(url, { waitUntil: 'commit' });
+    // The app's own mark that its first page is up.
     await page
-      .locator('[data-testid="page"]')
-      .first()
-      .waitFor({ timeout: 30_000 })
+      .locator('html[data-app-ready]')
+      .waitFor({ state: 'attached', timeout: 30_000 })
       .catch(() => undefined);
     await page.waitForTimeout(3000);
     const lcp = await page.evaluate(() => window.__lcp);

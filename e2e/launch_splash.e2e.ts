@@ -54,7 +54,8 @@ async function watchHandOver(page: Page) {
     });
     observer.observe(document, { childList: true, subtree: true });
     const frame = () => {
-      if (document.querySelector('[data-testid="page"]')) {
+      // The app marks itself ready once its first page is up.
+      if (document.documentElement.hasAttribute('data-app-ready')) {
         if (seen.pageAt < 0) seen.pageAt = performance.now();
         const splash = document.getElementById('launch-splash');
         if (splash && getComputedStyle(splash).display !== 'none') seen.splashWithPage = true;

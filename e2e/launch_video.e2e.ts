@@ -4,11 +4,11 @@ import { appUrl, useBrowser } from './browser';
 import { stationUrls } from './station';
 import { tapMenuEntry, visible, waitForPicture } from './viewer';
 
-// The home screen's picture starts with the first HTML: the live playlist and
-// the first segment are requested by the page itself, before the app's
-// script has run, and hls.js, started by the page too, takes them instead of
-// fetching them again; the home screen's player takes that hls.js and its
-// <video> over.
+// The home screen's picture starts with the first HTML: the live playlist is
+// requested by the page itself, before the app's script has come, and
+// hls.js, started by the page too, takes it instead of fetching it again and
+// fetches the segment it starts with; the home screen's player takes that
+// hls.js and its <video> over.
 
 interface Seen {
   url: string;
@@ -45,18 +45,17 @@ describe('the picture starts with the first HTML', () => {
   test.each([
     ['/inicio', 'the home page'],
     ['/', 'the splash, then home'],
-  ])('at %s (%s): playlist and first segment come from the page, nothing twice', async (path) => {
+  ])('at %s (%s): the playlist comes from the page, nothing twice', async (path) => {
     const { page } = await browser.newPage();
     const seen = recordRequests(page);
     await page.goto(appUrl(path));
     await waitForPicture(page, 0, 2);
 
-    // The page asked first, with fetch(); hls.js (XHR) took over from there.
+    // The page asked for the playlist first, with fetch(); hls.js (XHR) took over from there.
     const [firstPlaylist] = playlists(seen);
-    const [firstSegment] = segments(seen);
     expect(firstPlaylist?.kind).toBe('fetch');
-    expect(firstSegment?.kind).toBe('fetch');
-    expect(seen.filter((s) => s.kind === 'fetch')).toEqual([firstPlaylist, firstSegment]);
+    expect(seen.filter((s) => s.kind === 'fetch')).toEqual([firstPlaylist]);
+    expect(segments(seen).every((s) => s.kind === 'xhr')).toBe(true);
     // No segment twice; the playlist is only asked again as a live reload.
     const segmentUrls = segments(seen).map((s) => s.url);
     expect(new Set(segmentUrls).size).toBe(segmentUrls.length);
@@ -113,9 +112,10 @@ describe('the picture starts with the first HTML', () => {
     await page.goto(appUrl('/inicio'));
     await waitForPicture(page, 0, 1);
     expect(seen.filter((s) => /\/hls-[0-9a-f]+\.js$/.test(s.path))).toHaveLength(1);
-    // The early responses still went to hls.js: no fetch() of the page was repeated.
-    expect(seen.filter((s) => s.kind === 'fetch')).toHaveLength(2);
-    expect(segments(seen).filter((s) => s.kind === 'fetch')).toHaveLength(1);
+    // The early playlist still went to hls.js: before its first segment, no other playlist request.
+    expect(seen.filter((s) => s.kind === 'fetch')).toHaveLength(1);
+    const beforeSegment = seen.slice(0, seen.indexOf(segments(seen)[0]!));
+    expect(playlists(beforeSegment).map((s) => s.kind)).toEqual(['fetch']);
     expect(pageErrors).toEqual([]);
   });
 

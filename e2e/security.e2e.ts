@@ -201,16 +201,18 @@ describe('content security policy', () => {
     const sandbox = ((await frame.getAttribute('sandbox')) ?? '').split(' ');
     expect(sandbox.filter((token) => token.includes('top-navigation'))).toEqual([]);
 
-    const { html } = await servedIndex();
-    const scripts = [...html.matchAll(/<script src="([^"]+)"/g)].map(([, src]) => src!);
-    expect(scripts.length).toBeGreaterThan(0);
+    // The page's own scripts: the first HTML adds the app's once the picture allows.
+    const scripts = await page.evaluate(() =>
+      Array.from(document.querySelectorAll('script[src]'), (s) => (s as HTMLScriptElement).src),
+    );
+    expect(scripts.some((src) => /\/_expo\/static\/js\/web\/index-/.test(src))).toBe(true);
     const chunks = await page.evaluate(() =>
       performance
         .getEntriesByType('resource')
         .map((entry) => entry.name)
         .filter((name) => name.endsWith('.js')),
     );
-    for (const src of new Set([...scripts.map((s) => appUrl(s)), ...chunks])) {
+    for (const src of new Set([...scripts, ...chunks])) {
       const code = await (await fetch(src)).text();
       expect({ src, proxies: publicProxiesIn(code) }).toEqual({ src, proxies: [] });
     }

@@ -23,7 +23,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { contentSecurityPolicy, stationFor, withContentSecurityPolicy } from './csp.mjs';
 
 const requireHere = createRequire(import.meta.url);
-const { withLaunchVideo } = requireHere('./launch-video.js');
+const { withAppAfterPicture, withLaunchVideo } = requireHere('./launch-video.js');
 const { addWebApp, writeServiceWorker } = requireHere('./service-worker.js');
 const { withLaunchBar } = requireHere('./launch-bar.js');
 const { basePathOf, withBasePath, writeNginxInclude } = requireHere('./web-deploy.js');
@@ -144,8 +144,9 @@ export async function exportedLogo(outDir, base = '') {
 /**
  * Puts the launch script (scripts/launch-video.js) into the export's
  * index.html: on starts that show the home screen it requests the live
- * playlist and first segment at once and starts hls.js (`hlsScript`) on the
- * home screen's <video>; on the others it fetches nothing.
+ * playlist at once and starts hls.js (`hlsScript`) on the home screen's
+ * <video>, and the app's own script follows the picture; on the others it
+ * fetches nothing and the app's script loads at once.
  */
 export async function addLaunchVideo(outDir, env, { hlsScript = null, hlsWorker = null } = {}) {
   const indexPath = path.join(outDir, 'index.html');
@@ -154,7 +155,9 @@ export async function addLaunchVideo(outDir, env, { hlsScript = null, hlsWorker 
   const hlsChunk = await hlsChunkOf(outDir, basePathOf(env));
   await writeFile(
     indexPath,
-    withLaunchVideo(html, { videoUrl: videoStreamUrl, hlsChunk, hlsScript, hlsWorker }),
+    withAppAfterPicture(
+      withLaunchVideo(html, { videoUrl: videoStreamUrl, hlsChunk, hlsScript, hlsWorker }),
+    ),
   );
 }
 
@@ -233,8 +236,8 @@ export async function buildWeb({
   // Before the policy, which hashes the page's inline scripts.
   await addLaunchVideo(out, merged, { hlsScript, hlsWorker });
   let html = await readFile(indexPath, 'utf8');
-  const logo = await exportedLogo(out, base);
-  if (logo) html = withLaunchBar(html, logo);
+  // The splash or the bar, painted in the app's colours before any script.
+  html = withLaunchBar(html, (await exportedLogo(out, base)) ?? {});
   await writeFile(indexPath, await addWebApp(out, projectRoot, html, { base }));
   const policy = await applyContentSecurityPolicy(out, merged);
   await writeNginxInclude(out, { base, policy });

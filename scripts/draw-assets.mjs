@@ -18,7 +18,9 @@ const fontFiles = [
   require.resolve('@expo-google-fonts/outfit/700Bold/Outfit_700Bold.ttf'),
 ];
 
-const PURPLE = '#26123A';
+const { themeTokens, cssHex } = require('../src/kinetra/theme_tokens');
+
+const PURPLE = cssHex(themeTokens.frameColor);
 const GREEN = '#44EF39';
 const WHITE = '#FFFFFF';
 

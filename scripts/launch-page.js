@@ -1,21 +1,17 @@
-// How the first HTML's inline scripts read the page a start is at, the way the
-// router reads an address: beneath the page's base path (its
-// <meta name="base-path">, for a build served under a sub-path), the path
-// unescaped (kept as it is when an escape is bad), without leading or
-// trailing "/", in lower case. Sets `var page`.
+// How the first HTML's inline scripts read the page a start is at: with the
+// router's own functions (src/kinetra/nav/route_path.js), beneath the page's
+// base path (its <meta name="base-path">, for a build served under a
+// sub-path). Sets `var page`.
 //
 // CommonJS, like scripts/launch-bar.js and scripts/launch-video.js, which put
 // it into their scripts as it is.
 
-const readPage = `var page = location.pathname;
+const { routePath, withoutBase } = require('../src/kinetra/nav/route_path');
+
+const readPage = `var withoutBase = ${withoutBase.toString()};
+        var routePath = ${routePath.toString()};
         var base = document.querySelector('meta[name="base-path"]');
         base = base ? base.getAttribute('content') || '' : '';
-        if (base && page.indexOf(base) === 0 && /^(\\/|$)/.test(page.slice(base.length))) {
-          page = page.slice(base.length);
-        }
-        try {
-          page = decodeURIComponent(page);
-        } catch (error) {}
-        page = '/' + page.replace(/^\\/+|\\/+$/g, '').toLowerCase();`;
+        var page = routePath(withoutBase(location.pathname, base));`;
 
 module.exports = { readPage };

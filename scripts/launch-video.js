@@ -1,9 +1,11 @@
 // The home screen's picture starts with the page: a small inline script of the
-// exported index.html requests the live playlist and the segment hls.js will
-// start with while the app's own script is still on its way, and leaves both
-// on `window.__ktLaunchVideo`, where the web video service hands them to
-// hls.js (src/kinetra/platform/video_launch.web.ts). On a start that shows no
-// video (the radio and contact pages) it does nothing at all.
+// exported index.html requests the live playlist and hls.js (its light build,
+// a script of its own) while the app's own script waits, starts hls.js on a
+// <video> of its own with that playlist and leaves it on
+// `window.__ktLaunchVideo`, where the home screen's player takes it over
+// (src/kinetra/platform/video_launch.web.ts). hls.js picks and fetches the
+// segment it starts with itself. On a start that shows no video (the radio
+// and contact pages) it does nothing at all.
 //
 // CommonJS, like src/config/resolve_station.js: the build script and the unit
 // tests both load it as it is.
@@ -14,197 +16,9 @@ const {
   saverHlsSettings,
   saverLevelCap,
 } = require('../src/kinetra/platform/hls_settings');
+const { launchLoaderOf, launchWaits } = require('../src/kinetra/platform/launch_loader');
+const { themeTokens } = require('../src/kinetra/theme_tokens');
 const { readPage } = require('./launch-page');
-
-/**
- * The segment hls.js starts a live stream with, in its default configuration
- * (three target durations behind the live edge, never closer than one), or
- * the first one of a finished playlist. Null for playlists this early start
- * leaves to hls.js: multivariant, encrypted, byte ranges, fMP4 init sections,
- * a start offset of their own.
- *
- * Uses no outside names: its source is copied into the page as it is.
- * @param {string} text the playlist
- * @param {string} base its address, for relative segment addresses
- * @returns {{ url: string, start: number, duration: number } | null}
- */
-function launchFragment(text, base) {
-  if (typeof text !== 'string' || text.indexOf('#EXTM3U') !== 0) return null;
-  if (/#EXT-X-(STREAM-INF|KEY|MAP|BYTERANGE|START|PART|SKIP)\b/.test(text)) return null;
-  let target = /#EXT-X-TARGETDURATION:\s*(\d+(?:\.\d+)?)/.exec(text);
-  if (!target) return null;
-  let lines = text.split(/\r?\n/);
-  let fragments = [];
-  let start = 0;
-  let duration = null;
-  for (let i = 0; i < lines.length; i += 1) {
-    let line = lines[i].trim();
-    let info = /^#EXTINF:\s*(\d+(?:\.\d+)?)/.exec(line);
-    if (info) duration = parseFloat(info[1]);
-    else if (line && line.charAt(0) !== '#' && duration !== null) {
-      fragments.push({ url: new URL(line, base).href, start: start, duration: duration });
-      start += duration;
-      duration = null;
-    }
-  }
-  if (fragments.length === 0) return null;
-  if (/#EXT-X-ENDLIST\b/.test(text)) return fragments[0];
-  let targetDuration = parseFloat(target[1]);
-  let position = Math.max(0, Math.min(start - 3 * targetDuration, start - targetDuration));
-  for (let j = fragments.length - 1; j >= 0; j -= 1) {
-    if (fragments[j].start <= position) return fragments[j];
-  }
-  return fragments[0];
-}
-
-/**
- * A loader class for hls.js (its `loader` setting) that serves the early
- * playlist and segment of `launch` once each and passes every other request
- * to `Base`, hls.js's own loader. Serving the playlist also sets the start
- * position to the early segment's, so hls.js asks for exactly that one. It
- * does what launchLoader of src/kinetra/platform/video_launch.web.ts does for
- * the players the app makes itself (the same tests run on both), with the
- * same waits: 3 s for an early response, 6 s as the oldest one served.
- *
- * Uses no outside names: its source is copied into the page as it is.
- * @param {new (config: object) => object} Base
- * @param {{ url: string, playlist: Promise<any>, chosen: Promise<any>, fragment: Promise<any> }} launch
- */
-function earlyLoader(Base, launch) {
-  const claimed = { playlist: false, fragment: false };
-  let chosenStart = null;
-  function same(a, b) {
-    try {
-      return new URL(a, location.href).href === new URL(b, location.href).href;
-    } catch {
-      return false;
-    }
-  }
-  function isPlaylist(context) {
-    return context.type === 'manifest' || context.type === 'level';
-  }
-  function mayClaim(context) {
-    if (context.rangeEnd) return false;
-    if (isPlaylist(context)) return !claimed.playlist && same(context.url, launch.url);
-    return context.type === 'media-fragment' && !claimed.fragment;
-  }
-  function claim(context) {
-    if (isPlaylist(context)) {
-      claimed.playlist = true;
-      return launch.playlist.then(function (got) {
-        return launch.chosen.then(function (chosen) {
-          chosenStart = chosen ? chosen.start : null;
-          return got;
-        });
-      });
-    }
-    return launch.chosen.then(function (chosen) {
-      if (!chosen || claimed.fragment || !same(chosen.url, context.url)) return null;
-      claimed.fragment = true;
-      return launch.fragment;
-    });
-  }
-  function stats() {
-    return {
-      aborted: false,
-      loaded: 0,
-      total: 0,
-      retry: 0,
-      chunkCount: 0,
-      bwEstimate: 0,
-      loading: { start: 0, first: 0, end: 0 },
-      parsing: { start: 0, end: 0 },
-      buffering: { start: 0, first: 0, end: 0 },
-    };
-  }
-  function EarlyLoader(config) {
-    this.hlsConfig = config;
-    this.inner = new Base(config);
-    this.delegated = false;
-    this.ended = false;
-    this.ownContext = null;
-    this.ownStats = stats();
-    this.callbacks = null;
-    this.timer = undefined;
-  }
-  Object.defineProperty(EarlyLoader.prototype, 'context', {
-    get: function () {
-      return this.delegated ? this.inner.context : this.ownContext;
-    },
-  });
-  Object.defineProperty(EarlyLoader.prototype, 'stats', {
-    get: function () {
-      return this.delegated ? this.inner.stats : this.ownStats;
-    },
-  });
-  EarlyLoader.prototype.load = function (context, config, callbacks) {
-    const self = this;
-    if (!mayClaim(context)) return self.delegate(context, config, callbacks);
-    self.ownContext = context;
-    self.callbacks = callbacks;
-    self.ownStats.loading.start = performance.now();
-    // A stalled early request is left behind after a while: hls.js asks itself.
-    const late = new Promise(function (resolve) {
-      self.timer = setTimeout(function () {
-        resolve(null);
-      }, 3000);
-    });
-    Promise.race([claim(context), late]).then(function (got) {
-      clearTimeout(self.timer);
-      if (self.ended) return;
-      // A live playlist older than a few seconds would start behind the live edge.
-      const fresh = got && got.status >= 200 && got.status < 300;
-      if (!fresh || performance.now() - got.end > 6000) {
-        return self.delegate(context, config, callbacks);
-      }
-      self.serve(got, context, callbacks);
-    });
-  };
-  EarlyLoader.prototype.delegate = function (context, config, callbacks) {
-    this.delegated = true;
-    this.inner.load(context, config, callbacks);
-  };
-  EarlyLoader.prototype.serve = function (got, context, callbacks) {
-    this.ended = true;
-    const size = typeof got.data === 'string' ? got.data.length : got.data.byteLength;
-    const s = this.ownStats;
-    s.loaded = size;
-    s.total = size;
-    s.bwEstimate = (size * 8000) / Math.max(got.end - got.firstByte, 1);
-    s.loading = { start: got.requestStart, first: got.firstByte, end: got.end };
-    if (isPlaylist(context) && chosenStart !== null && this.hlsConfig.startPosition === -1) {
-      this.hlsConfig.startPosition = chosenStart;
-    }
-    // As hls.js's own loader does: the whole body as one progress step, then success.
-    if (callbacks.onProgress) callbacks.onProgress(s, context, got.data, null);
-    callbacks.onSuccess({ url: got.url, data: got.data, code: got.status }, s, context, null);
-  };
-  EarlyLoader.prototype.abort = function () {
-    if (this.delegated) return this.inner.abort();
-    if (this.ended || !this.ownContext) return;
-    this.ended = true;
-    clearTimeout(this.timer);
-    this.ownStats.aborted = true;
-    if (this.callbacks && this.callbacks.onAbort) {
-      this.callbacks.onAbort(this.ownStats, this.ownContext, null);
-    }
-  };
-  EarlyLoader.prototype.destroy = function () {
-    this.ended = true;
-    clearTimeout(this.timer);
-    this.callbacks = null;
-    this.inner.destroy();
-  };
-  EarlyLoader.prototype.getCacheAge = function () {
-    return this.delegated && this.inner.getCacheAge ? this.inner.getCacheAge() : null;
-  };
-  EarlyLoader.prototype.getResponseHeader = function (name) {
-    return this.delegated && this.inner.getResponseHeader
-      ? this.inner.getResponseHeader(name)
-      : null;
-  };
-  return EarlyLoader;
-}
 
 /**
  * The inline script for a build whose video stream is `videoUrl`. `hlsScript`
@@ -234,7 +48,6 @@ function launchVideoScript({ videoUrl, hlsChunk = null, hlsScript = null, hlsWor
           hint.href = hlsChunk;
           document.head.appendChild(hint);
         }
-        var launchFragment = ${launchFragment.toString()};
         // The data saver, as the app stores it (AsyncStorage's web build is
         // this page's localStorage): the first player starts as low as the app's.
         var saver = false;
@@ -256,23 +69,12 @@ function launchVideoScript({ videoUrl, hlsChunk = null, hlsScript = null, hlsWor
           });
         }
         var url = ${literal(videoUrl)};
-        var playlist = get(url, 'text');
         var none = function () {
           return null;
         };
-        var chosen = playlist.then(function (list) {
-          return launchFragment(list.data, list.url);
-        });
         var launch = {
           url: url,
-          playlist: playlist.catch(none),
-          chosen: chosen.catch(none),
-          fragment: chosen
-            .then(function (fragment) {
-              if (!fragment) return null;
-              return get(fragment.url, 'arrayBuffer');
-            })
-            .catch(none),
+          playlist: get(url, 'text').catch(none),
           Hls: Promise.resolve(null),
           adopt: none,
           shown: Promise.resolve(),
@@ -285,6 +87,8 @@ function launchVideoScript({ videoUrl, hlsChunk = null, hlsScript = null, hlsWor
           var script = document.createElement('script');
           script.src = hlsScript;
           script.async = true;
+          // The picture needs it before anything but the playlist.
+          script.fetchPriority = 'high';
           script.onload = function () {
             var Hls = window.Hls;
             try {
@@ -313,7 +117,7 @@ function launchVideoScript({ videoUrl, hlsChunk = null, hlsScript = null, hlsWor
           settleShown = resolve;
         });
         if (!shown) settleShown();
-        var earlyLoaderOf = ${earlyLoader.toString()};
+        var launchLoaderOf = ${launchLoaderOf.toString()};
         function play(video) {
           // As the app's player does: with sound where the browser lets it, muted where not.
           var started = video.play();
@@ -327,20 +131,15 @@ function launchVideoScript({ videoUrl, hlsChunk = null, hlsScript = null, hlsWor
         }
         function start(Hls) {
           if (taken || !Hls.isSupported()) return;
-          var responses = {
-            url: launch.url,
-            playlist: launch.playlist,
-            chosen: launch.chosen,
-            fragment: launch.fragment,
-          };
-          // They are this player's now; the app's own players ask the network.
-          launch.playlist = launch.chosen = launch.fragment = Promise.resolve(null);
+          var early = { url: launch.url, playlist: launch.playlist };
+          // It is this player's now; the app's own players ask the network.
+          launch.playlist = Promise.resolve(null);
           var video = document.createElement('video');
           video.preload = 'auto';
           video.playsInline = true;
-          // The app's own players' settings, and the loader of the early responses.
+          // The app's own players' settings, and the loader of the early playlist.
           var config = ${JSON.stringify(hlsSettings)};
-          config.loader = earlyLoaderOf(Hls.DefaultConfig.loader, responses);
+          config.loader = launchLoaderOf(Hls.DefaultConfig.loader, early, ${JSON.stringify(launchWaits)});
           if (${literal(hlsWorker)}) config.workerPath = ${literal(hlsWorker)};
           if (saver) {
             var low = ${JSON.stringify(saverHlsSettings)};
@@ -389,7 +188,7 @@ function launchVideoScript({ videoUrl, hlsChunk = null, hlsScript = null, hlsWor
           box = document.createElement('div');
           box.id = 'launch-video';
           box.style.cssText =
-            'position:fixed;top:70px;left:0;width:100%;aspect-ratio:16/9;' +
+            'position:fixed;top:${themeTokens.appBarHeight}px;left:0;width:100%;aspect-ratio:16/9;' +
             'z-index:2147483645;pointer-events:none;background-color:#000';
           video.style.cssText =
             'display:block;width:100%;height:100%;object-fit:contain;background-color:#000';
@@ -440,4 +239,60 @@ function withLaunchVideo(html, options) {
   return `${html.slice(0, at)}${script}\n    ${html.slice(at)}`;
 }
 
-module.exports = { earlyLoader, launchFragment, launchVideoScript, withLaunchVideo };
+/**
+ * The longest the app's script waits for the first HTML's picture. On a
+ * phone's link the picture needs the link to itself: the app's script,
+ * several times the size of the first segment, would otherwise cross it at
+ * the same time and put the first frame back by as much.
+ */
+const appScriptWaitMs = 5000;
+
+/**
+ * `html` with the app's own scripts (the export's deferred <script src> in
+ * the <body>) loaded by an inline script instead, in their order: at once on
+ * starts with no picture of the first HTML's, else once that picture is up
+ * (window.__ktLaunchVideo.shown, which also settles when there will be none),
+ * or after appScriptWaitMs.
+ * @param {string} html
+ */
+function withAppAfterPicture(html) {
+  const scriptTag = /<script src="([^"]+)" defer><\/script>/g;
+  const bodyStart = /<body\b[^>]*>/i.exec(html);
+  if (!bodyStart) throw new Error('index.html has no <body> for the app script');
+  const head = html.slice(0, bodyStart.index);
+  const body = html.slice(bodyStart.index);
+  const sources = [];
+  const rest = body.replace(scriptTag, (_tag, src) => {
+    sources.push(src.replace(/&amp;/g, '&'));
+    return '';
+  });
+  if (sources.length === 0) throw new Error('index.html has no deferred app script');
+  const literal = (value) => JSON.stringify(value).replace(/</g, '\\u003c');
+  const loader = `
+      // The app's scripts, after the first HTML's picture (scripts/launch-video.js).
+      (function () {
+        var sources = ${literal(sources)};
+        var loaded = false;
+        function load() {
+          if (loaded) return;
+          loaded = true;
+          for (var i = 0; i < sources.length; i += 1) {
+            var script = document.createElement('script');
+            script.src = sources[i];
+            // In their order, as deferred scripts run.
+            script.async = false;
+            document.body.appendChild(script);
+          }
+        }
+        var launch = window.__ktLaunchVideo;
+        if (!launch || !launch.shown) return load();
+        setTimeout(load, ${appScriptWaitMs});
+        launch.shown.then(load, load);
+      })();
+    `;
+  const bodyEnd = /<\/body>/i.exec(rest);
+  const at = bodyEnd ? bodyEnd.index : rest.length;
+  return `${head}${rest.slice(0, at)}<script>${loader}</script>\n  ${rest.slice(at)}`;
+}
+
+module.exports = { appScriptWaitMs, launchVideoScript, withAppAfterPicture, withLaunchVideo };

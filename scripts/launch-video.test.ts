@@ -3,14 +3,18 @@
  */
 import { TextDecoder, TextEncoder } from 'node:util';
 
-import { launchFragment, launchVideoScript, withLaunchVideo } from './launch-video';
+import {
+  appScriptWaitMs,
+  launchVideoScript,
+  withAppAfterPicture,
+  withLaunchVideo,
+} from './launch-video';
 import { hlsSettings } from '../src/kinetra/platform/hls_settings';
 import { dataSaverKey } from '../src/kinetra/data_saver_key';
+import { themeTokens } from '../src/kinetra/theme_tokens';
 
 // jsdom has no TextEncoder, which the URL class the test environment installs needs.
 Object.assign(globalThis, { TextEncoder, TextDecoder });
-
-const base = 'http://127.0.0.1:3117/live/zorvel.m3u8';
 
 const livePlaylist = (durations: number[], target = 2, extra = '') =>
   [
@@ -23,49 +27,6 @@ const livePlaylist = (durations: number[], target = 2, extra = '') =>
   ]
     .filter(Boolean)
     .join('\n');
-
-describe('launchFragment: the segment hls.js starts with', () => {
-  test.each([
-    // Three target durations behind the live edge: 10 - 6 = 4 s, the third of five.
-    ['the demo station (5 × 2 s)', livePlaylist([2, 2, 2, 2, 2]), 'zorvel/42.ts', 4],
-    // ffmpeg's segmenter cuts at key frames: 30.4 - 12 = 18.4 s falls in the fifth.
-    ['uneven segments', livePlaylist([4.2, 3.8, 4.0, 4.1, 4.3, 3.9, 4.1], 4), 'zorvel/44.ts', 16.1],
-    // Never closer than one target duration to the edge, never before the start.
-    ['a short window', livePlaylist([2, 2]), 'zorvel/40.ts', 0],
-    ['one segment', livePlaylist([2]), 'zorvel/40.ts', 0],
-    [
-      'a finished playlist starts at its beginning',
-      `${livePlaylist([2, 2, 2, 2, 2])}\n#EXT-X-ENDLIST`,
-      'zorvel/40.ts',
-      0,
-    ],
-    ['CRLF line ends', livePlaylist([2, 2, 2, 2, 2]).replace(/\n/g, '\r\n'), 'zorvel/42.ts', 4],
-  ])('%s', (_name, text, file, start) => {
-    const fragment = launchFragment(text, base);
-    expect(fragment?.url).toBe(new URL(file, base).href);
-    expect(fragment?.start).toBeCloseTo(start, 6);
-  });
-
-  test.each([
-    ['a multivariant playlist', '#EXTM3U\n#EXT-X-STREAM-INF:BANDWIDTH=800000\nlow.m3u8\n'],
-    ['an encrypted stream', livePlaylist([2, 2, 2], 2, '#EXT-X-KEY:METHOD=AES-128,URI="k"')],
-    ['fMP4 with an init section', livePlaylist([2, 2, 2], 2, '#EXT-X-MAP:URI="init.mp4"')],
-    ['its own start offset', livePlaylist([2, 2, 2], 2, '#EXT-X-START:TIME-OFFSET=-4')],
-    ['byte ranges', livePlaylist([2, 2, 2], 2, '#EXT-X-BYTERANGE:1000@0')],
-    ['no target duration', '#EXTM3U\n#EXTINF:2,\na.ts\n'],
-    ['no segments yet', livePlaylist([])],
-    ['not a playlist', '<html>502 Bad Gateway</html>'],
-  ])('left to hls.js: %s', (_name, text) => {
-    expect(launchFragment(text, base)).toBeNull();
-  });
-
-  test('segment addresses are resolved against the playlist (after redirects)', () => {
-    const text = '#EXTM3U\n#EXT-X-TARGETDURATION:2\n#EXTINF:2,\n/other/a.ts?t=1\n';
-    expect(launchFragment(text, 'https://cdn.example/live/x.m3u8')?.url).toBe(
-      'https://cdn.example/other/a.ts?t=1',
-    );
-  });
-});
 
 describe('the inline script', () => {
   const videoUrl = 'http://127.0.0.1:3117/live/zorvel.m3u8';
@@ -98,16 +59,14 @@ describe('the inline script', () => {
   }
 
   test.each(['/', '/inicio', '/Inicio/', '/%69nicio', '/somewhere-unknown'])(
-    'at %s: the playlist, then the segment hls.js starts with; hls.js preloaded',
+    'at %s: the playlist only (hls.js picks its segment); hls.js preloaded',
     async (path) => {
       const launch = runAt(path);
       expect(launch?.url).toBe(videoUrl);
-      await expect(launch?.chosen).resolves.toEqual(
-        expect.objectContaining({ url: 'http://127.0.0.1:3117/live/zorvel/42.ts', start: 4 }),
+      await expect(launch?.playlist).resolves.toEqual(
+        expect.objectContaining({ status: 200, data: livePlaylist([2, 2, 2, 2, 2]) }),
       );
-      const fragment = (await launch?.fragment) as { data: ArrayBuffer; end: number };
-      expect(fragment.data).toBe(segment);
-      expect(requests).toEqual([videoUrl, 'http://127.0.0.1:3117/live/zorvel/42.ts']);
+      expect(requests).toEqual([videoUrl]);
       const hint = document.head.querySelector('link[rel="preload"]');
       expect(hint?.getAttribute('href')).toBe('/_expo/static/js/web/hls-abc.js');
     },
@@ -122,15 +81,7 @@ describe('the inline script', () => {
   test('a failed playlist is a miss, never a rejection', async () => {
     const launch = runAt('/', () => 503);
     await expect(launch?.playlist).resolves.toBeNull();
-    await expect(launch?.chosen).resolves.toBeNull();
-    await expect(launch?.fragment).resolves.toBeNull();
     expect(requests).toEqual([videoUrl]);
-  });
-
-  test('a failed segment leaves the playlist usable', async () => {
-    const launch = runAt('/', (url) => (url.endsWith('.ts') ? 404 : 200));
-    await expect(launch?.playlist).resolves.toEqual(expect.objectContaining({ status: 200 }));
-    await expect(launch?.fragment).resolves.toBeNull();
   });
 
   test('a stream address cannot end the script element early', () => {
@@ -280,7 +231,7 @@ describe('the player the first HTML starts', () => {
     );
     const video = hls!.media!;
     expect(video.parentElement).toBe(box());
-    expect(box()?.style.top).toBe('70px');
+    expect(box()?.style.top).toBe(`${themeTokens.appBarHeight}px`);
     expect(played).toEqual([false, true]);
     expect(video.muted).toBe(true);
     // hls.js is off the page's global scope; the app reads it from the launch.
@@ -398,6 +349,60 @@ describe('the player the first HTML starts', () => {
       await jest.advanceTimersByTimeAsync(15_000);
       expect(FakeHls.made[0]!.destroyed).toBe(true);
       expect(box()).toBeNull();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+});
+
+describe('the app’s scripts after the picture', () => {
+  const exported =
+    '<html><head><script>launch()</script></head><body><div id="root"></div>' +
+    '<script src="/_expo/a.js" defer></script><script src="/_expo/b.js?x=1&amp;y=2" defer></script></body></html>';
+  const html = withAppAfterPicture(exported);
+  const loader = /<script>([^<]*sources[\s\S]*?)<\/script>/.exec(html)![1]!;
+  const appended = () =>
+    Array.from(document.body.querySelectorAll('script')).map((s) => [
+      s.getAttribute('src'),
+      s.async,
+    ]);
+
+  function runWith(launch: unknown) {
+    document.body.innerHTML = '';
+    Object.assign(window, { __ktLaunchVideo: launch });
+    new Function(loader)();
+  }
+  afterEach(() => delete (window as { __ktLaunchVideo?: unknown }).__ktLaunchVideo);
+
+  test('the export’s deferred tags give way to one inline loader', () => {
+    expect(html).not.toMatch(/<script src=/);
+    expect(html.indexOf('<div id="root">')).toBeLessThan(html.indexOf('sources'));
+    expect(() => withAppAfterPicture('<html><head></head><body></body></html>')).toThrow(
+      /app script/,
+    );
+  });
+
+  test('no picture started (the radio and contact pages): at once, in their order', () => {
+    runWith(undefined);
+    expect(appended()).toEqual([
+      ['/_expo/a.js', false],
+      ['/_expo/b.js?x=1&y=2', false],
+    ]);
+  });
+
+  test.each([
+    ['the picture is up', (settle: () => void) => settle(), 0],
+    ['the picture never comes', () => {}, appScriptWaitMs],
+  ])('a picture on its way: nothing until %s', async (_name, act, wait) => {
+    jest.useFakeTimers();
+    try {
+      let settle!: () => void;
+      runWith({ shown: new Promise<void>((resolve) => (settle = resolve)) });
+      await jest.advanceTimersByTimeAsync(appScriptWaitMs - 1);
+      expect(appended()).toEqual([]);
+      act(settle);
+      await jest.advanceTimersByTimeAsync(wait ? 1 : 0);
+      expect(appended().map(([src]) => src)).toEqual(['/_expo/a.js', '/_expo/b.js?x=1&y=2']);
     } finally {
       jest.useRealTimers();
     }

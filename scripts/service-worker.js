@@ -20,6 +20,7 @@
 const { createHash } = require('node:crypto');
 const { mkdir, readdir, readFile, writeFile } = require('node:fs/promises');
 const path = require('node:path');
+const { themeTokens } = require('../src/kinetra/theme_tokens');
 
 const serviceWorkerPath = '/sw.js';
 const manifestPath = '/manifest.webmanifest';
@@ -198,8 +199,8 @@ function pngSize(data) {
   return { width: data.readUInt32BE(16), height: data.readUInt32BE(20) };
 }
 
-/** The app's colours; the same values as src/pages/page_frame.tsx and app.json. */
-const appColors = { themeColor: 0xff26123a, backgroundColor: 0xff26123a };
+/** The app's colours: its frame's (src/kinetra/theme_tokens.js), as app.json has them too. */
+const appColors = { themeColor: themeTokens.frameColor, backgroundColor: themeTokens.frameColor };
 
 /**
  * Copies the icons into the export (named by content), writes the manifest,

@@ -1,18 +1,22 @@
 /**
- * Starts the web app with its biggest libraries evaluated one browser task at
- * a time, before the app's own modules: evaluating the whole bundle in one go
+ * Starts the web app with its libraries evaluated one browser task at a
+ * time, before the app's own modules: evaluating the whole bundle in one go
  * kept the page's main thread busy for one long stretch, during which the page
- * answered no input. Each step runs the modules of a library (and whatever
- * they import) and leaves them in the module registry, so the app's imports
- * later find them done. The first HTML's splash or bar covers the wait; the
- * page's load event now comes before the app has built its first page.
+ * answered no input. Each step runs a package (and whatever it imports) and
+ * leaves it in the module registry, so the app's imports later find it done.
+ * The first HTML's splash or bar covers the wait; the page's load event now
+ * comes before the app has built its first page.
  */
 /* eslint-disable @typescript-eslint/no-require-imports */
 const steps: readonly (() => unknown)[] = [
   () => require('react'),
   () => require('react-dom/client'),
-  // react-native-web's index imports every component; these are its
-  // heaviest parts, then the rest.
+  // react-native-web's index imports every component, which in one go is
+  // the longest task of the start: its heaviest parts first, one a task,
+  // then the rest. Its own files, by the paths its index imports them from;
+  // start.web.test.ts checks each against the installed index, so an
+  // upgrade that moves them fails there rather than evaluating files the
+  // index no longer uses.
   () => require('react-native-web/dist/exports/StyleSheet'),
   () => require('react-native-web/dist/exports/View'),
   () => require('react-native-web/dist/exports/Text'),

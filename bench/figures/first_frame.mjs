@@ -13,6 +13,17 @@ export const subjects = [
   { key: 'native', label: 'built-in HLS page', reference: 'native.html' },
 ];
 
+/**
+ * The app and the hls.js page once more on an emulated phone's link (the
+ * bench's `mobile` network: 150 ms round trip, 1.6 Mbit/s down), in the same
+ * rounds, so the report puts the two networks side by side. Left out when the
+ * whole bench already runs on that link.
+ */
+export const mobileSubjects = [
+  { key: 'appMobile', label: 'app /inicio (4G)', path: '/inicio', network: 'mobile' },
+  { key: 'hlsjsMobile', label: 'hls.js page (4G)', reference: 'hls.html', network: 'mobile' },
+];
+
 const earliest = (values) => {
   const finite = values.filter((v) => Number.isFinite(v));
   return finite.length ? Math.min(...finite) : null;
@@ -42,7 +53,10 @@ function summariseTimeline({ entries }, media) {
 }
 
 async function measureOnce(env, subject) {
-  const run = await openRun(env.browser, { cpuSlowdown: env.cpuSlowdown, network: env.network });
+  const run = await openRun(env.browser, {
+    cpuSlowdown: env.cpuSlowdown,
+    network: subject.network ?? env.network,
+  });
   try {
     await run.page.goto(env.urlOf(subject), { waitUntil: 'commit' });
     const videos = (record) => record.media.filter((m) => m.kind === 'video');
@@ -83,5 +97,6 @@ async function measureOnce(env, subject) {
 
 export async function measureFirstFrame(env) {
   env.log('Time to first video frame');
-  return alternateInMs(env, subjects, measureOnce);
+  const all = env.network === 'mobile' ? subjects : [...subjects, ...mobileSubjects];
+  return alternateInMs(env, all, measureOnce);
 }

@@ -16,10 +16,10 @@ import { median, renderTable } from '../lib/stats.mjs';
 
 export const pages = ['/', '/inicio', '/radio', '/contacto'];
 
-/** The goals: performance ≥ 90 on every page, TBT ≤ 200 ms, LCP ≤ 2.5 s where it is asked. */
+/** The goals: performance ≥ 95 on every page, TBT ≤ 150 ms, LCP ≤ 2.5 s where it is asked. */
 export const goals = {
-  score: 90,
-  tbt: 200,
+  score: 95,
+  tbt: 150,
   lcp: 2500,
   lcpPages: new Set(['/radio', '/contacto']),
 };

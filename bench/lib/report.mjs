@@ -123,6 +123,26 @@ export function report(results, meta) {
     };
     summary.firstFrame = e;
     rows.push(...timingRows('Time to first video frame', e, goalText('firstFrame', 'hls.js page')));
+    if (results.firstFrame.appMobile) {
+      const mobile = timing(
+        { app: results.firstFrame.appMobile, hlsjsMobile: results.firstFrame.hlsjsMobile },
+        [['hlsjsMobile', 'hls.js page (4G)']],
+        'hlsjsMobile',
+        limit('firstFrameMobile'),
+      );
+      const { underMs } = GOALS.firstFrameMobile;
+      mobile.goal.underMs = underMs;
+      mobile.goal.met =
+        mobile.goal.met === null ? null : mobile.goal.met && mobile.app.median < underMs;
+      summary.firstFrameMobile = mobile;
+      rows.push(
+        ...timingRows(
+          'First frame, 4G link',
+          mobile,
+          `${goalText('firstFrameMobile', 'hls.js page')}, < ${underMs / 1000} s`,
+        ),
+      );
+    }
   }
 
   if (results.tapToSound) {
@@ -254,9 +274,19 @@ export function report(results, meta) {
 
   if (summary.firstFrame) {
     const sec = summary.firstFrame.secondary;
-    const label = { app: 'app', hlsjs: 'hls.js page', native: 'built-in HLS page' };
+    const label = {
+      app: 'app',
+      hlsjs: 'hls.js page',
+      native: 'built-in HLS page',
+      appMobile: 'app (4G)',
+      hlsjsMobile: 'hls.js page (4G)',
+    };
     const first = (k) =>
-      k === 'app' ? summary.firstFrame.app.median : summary.firstFrame.references[k].median;
+      k === 'app'
+        ? summary.firstFrame.app.median
+        : k === 'appMobile'
+          ? summary.firstFrameMobile?.app.median
+          : (summary.firstFrame.references[k] ?? summary.firstFrameMobile?.references[k])?.median;
     sections.push(
       'First frame, playing and time advancing (medians from navigation start)\n' +
         renderTable(

@@ -86,6 +86,8 @@ export async function startBenchStations(names, log) {
 // The goals of the figures on each station: app / reference at most this.
 export const GOALS = {
   firstFrame: { reference: 'hlsjs', demo: 1.0, real: 0.9 },
+  // On the emulated phone's link; and under 2 s whatever the reference does.
+  firstFrameMobile: { reference: 'hlsjsMobile', demo: 0.8, real: 0.8, underMs: 2000 },
   tapToSound: { reference: 'audio', demo: 1.0, real: 0.2 },
   splash: { reference: 'static', demo: 1.3, real: 1.3 },
 };
@@ -228,7 +230,7 @@ export function compareStations(summaries) {
       ...cells(lighthouse.demo?.[page]),
       ...cells(lighthouse.real?.[page]),
       '',
-      'score ≥ 90, TBT, LCP',
+      'score ≥ 95, TBT ≤ 150 ms, LCP',
       `${met(lighthouse.demo?.[page])} / ${met(lighthouse.real?.[page])}`,
     ]);
   }

@@ -2,7 +2,7 @@ import { useState, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, View, type PressableStateCallbackType } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { TextStyleHelper, useKinetraTheme } from './kinetra_theme';
+import { colorToCss, TextStyleHelper, themeTokens, useKinetraTheme } from './kinetra_theme';
 import { KtText } from './kt_text';
 import { appUpdates, type AppUpdates } from './platform/app_update';
 
@@ -30,7 +30,7 @@ export function AppUpdateOffer({ updates = appUpdates() }: { updates?: AppUpdate
     color: 0xffffffff,
   });
   const actionStyle = TextStyleHelper.override(theme.titleSmall, 'Readex Pro', {
-    color: 0xff26123a,
+    color: themeTokens.frameColor,
   });
   return (
     <View
@@ -78,7 +78,7 @@ const styles = StyleSheet.create({
     gap: 8,
     paddingTop: 12,
     paddingHorizontal: 16,
-    backgroundColor: '#26123A',
+    backgroundColor: colorToCss(themeTokens.frameColor),
     borderTopWidth: 1,
     borderTopColor: '#F9CF58',
   },

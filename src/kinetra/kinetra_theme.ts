@@ -1,6 +1,10 @@
 import { createContext, useContext } from 'react';
 
 import { openPreferenceStore, type PreferenceStore } from './platform/preference_store';
+import { themeTokens } from './theme_tokens';
+
+/** The frame's colour and bar height; the first HTML is painted from the same values. */
+export { themeTokens };
 
 /** A colour as a 32-bit ARGB number, alpha in the top byte (0xFF26123A). */
 export type Argb = number;

@@ -15,10 +15,16 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { DataSaverSwitch } from '../kinetra/data_saver_switch';
 import { createModel, type PageModel } from '../kinetra/kinetra_model';
-import { colorToCss, TextStyleHelper, useKinetraTheme } from '../kinetra/kinetra_theme';
+import {
+  colorToCss,
+  TextStyleHelper,
+  themeTokens,
+  useKinetraTheme,
+} from '../kinetra/kinetra_theme';
 import { ListDivideExt } from '../kinetra/kinetra_util';
 import { KtText } from '../kinetra/kt_text';
 import type { RootStackParamList, RouteName } from '../kinetra/nav/route_names';
+import { markAppReady } from '../kinetra/platform/app_ready';
 import { focusRingProps, focusRingStyle } from '../kinetra/platform/focus_ring';
 import { densitySource } from '../kinetra/platform/image_density';
 import {
@@ -29,14 +35,14 @@ import {
   useMenuDismissal,
 } from '../kinetra/platform/menu_gesture';
 
-export const frameColor = 0xff26123a;
+export const frameColor = themeTokens.frameColor;
 const logo = require('../../assets/images/Logo-Zorvel-Tv-300x150.png');
 /** The densities the logo is drawn at (scripts/draw-assets.mjs): name.png, name@2x.png, name@3x.png. */
 export const logoScales = [1, 2, 3] as const;
 const logoAspectRatio = 300 / 150;
 // Room the menu logo leaves on each side inside the side menu.
 const menuLogoMargin = 16;
-const appBarHeight = 70;
+const appBarHeight = themeTokens.appBarHeight;
 const menuButtonSize = 48;
 const menuIconColor = 0xffffffff;
 
@@ -273,6 +279,8 @@ export function PageFrame({ model, frameKey, bodyTestID, children }: PageFramePr
                   source={logoSource}
                   resizeMode="contain"
                   style={{ width, height: appBarHeight }}
+                  // The first page is up once its bar's logo is drawn.
+                  onLoad={markAppReady}
                 />
               </View>
               <Pressable

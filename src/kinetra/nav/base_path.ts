@@ -7,18 +7,9 @@ import { Platform } from 'react-native';
  */
 export const appBasePath: string = Platform.OS === 'web' ? (process.env.EXPO_BASE_URL ?? '') : '';
 
-/**
- * The app's own location for an address of the page: `location` without
- * `base` in front ("/app/radio?x=1" → "/radio?x=1"). An address outside
- * `base` (a server that hands the page out elsewhere too) is read as it is.
- */
-export function withoutBase(location: string, base: string): string {
-  if (!base || !location.startsWith(base)) return location;
-  const rest = location.slice(base.length);
-  if (rest === '') return '/';
-  if (rest.startsWith('?') || rest.startsWith('#')) return `/${rest}`;
-  return rest.startsWith('/') ? rest : location;
-}
+// The app's own location for an address of the page; the first HTML reads it
+// with the same function.
+export { withoutBase } from './route_path';
 
 /** The page's address for one of the app's locations: `base` in front ("/" → "/app/"). */
 export function withBase(path: string, base: string): string {

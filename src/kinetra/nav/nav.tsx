@@ -19,7 +19,9 @@ import { ContactoWidget } from '../../pages/contacto/contacto_widget';
 import { InicioWidget } from '../../pages/inicio/inicio_widget';
 import { RadioWidget } from '../../pages/radio/radio_widget';
 import { devLog } from '../dev_log';
+import { colorToCss, themeTokens } from '../kinetra_theme';
 import { appBasePath, withBase, withoutBase } from './base_path';
+import { routePath } from './route_path';
 import { getRouteObserver, type KtRouteObserver, type ObservedRoute } from '../kinetra_util';
 import {
   KtParameters,
@@ -161,14 +163,9 @@ export function matchLocation(
       query[key] = value;
     }
   }
-  let path = rawPath;
-  try {
-    path = decodeURIComponent(rawPath);
-  } catch {
-    // A malformed escape matches no route; it is still shown as typed.
-  }
-  // Locations are matched without regard to letter case or a trailing "/".
-  const normalised = `/${path.replace(/^\/+|\/+$/g, '')}`.toLowerCase();
+  // Unescaped, without regard to letter case or a trailing "/"; the first
+  // HTML reads its page with the same function.
+  const normalised = routePath(rawPath);
   return { route: table.find((r) => r.path === normalised), path: rawPath, query };
 }
 
@@ -291,7 +288,7 @@ export function RouterStack({ router }: { router: KtRouter }) {
 }
 
 const styles = StyleSheet.create({
-  page: { backgroundColor: '#26123A' },
+  page: { backgroundColor: colorToCss(themeTokens.frameColor) },
   splash: { flex: 1, backgroundColor: 'transparent' },
   // Sized explicitly: on the web an image otherwise keeps its own pixel size.
   splashImage: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },

@@ -14,10 +14,6 @@ import {
   type LaunchVideo,
 } from './video_launch.web';
 
-const { earlyLoader } = require('../../../scripts/launch-video') as {
-  earlyLoader: typeof launchLoader;
-};
-
 // jsdom has no TextEncoder, which the URL class the test environment installs needs.
 Object.assign(globalThis, { TextEncoder, TextDecoder });
 
@@ -78,18 +74,14 @@ const response = (url: string, data: string | ArrayBuffer, end = performance.now
   end,
 });
 
-/** A launch record whose promises the test settles. */
+/** A launch record whose playlist the test settles. */
 function launchRecord() {
   let playlist!: (value: LaunchResponse | null) => void;
-  let chosen!: (value: { url: string; start: number } | null) => void;
-  let fragment!: (value: LaunchResponse | null) => void;
   const launch: LaunchVideo = {
     url: playlistUrl,
     playlist: new Promise((resolve) => (playlist = resolve)),
-    chosen: new Promise((resolve) => (chosen = resolve)),
-    fragment: new Promise((resolve) => (fragment = resolve)),
   };
-  return { launch, settle: { playlist, chosen, fragment } };
+  return { launch, settle: { playlist } };
 }
 
 const playlistContext = (url = playlistUrl) =>
@@ -126,15 +118,12 @@ beforeEach(() => {
   NetworkLoader.made.length = 0;
 });
 
-// The app's loader, and the first HTML's copy for the player it starts itself.
-describe.each([
-  ['the launch loader', launchLoader],
-  ['the first HTML’s loader', earlyLoader],
-])('%s', (_name, makeLoader) => {
+// launch_loader.js, which the first HTML's player runs as it is too.
+describe('the launch loader', () => {
   function setUp(startPosition = -1) {
     const record = launchRecord();
     const config = { startPosition } as HlsConfig;
-    const Loader = makeLoader(NetworkLoader, record.launch);
+    const Loader = launchLoader(NetworkLoader, record.launch);
     const load = (context: LoaderContext) => {
       const loader = new Loader(config);
       const cb = callbacks();
@@ -144,28 +133,20 @@ describe.each([
     return { ...record, config, load };
   }
 
-  test('the early playlist and segment, once each, in hls.js’s order; the start set to the segment’s', async () => {
+  test('the early playlist once, as hls.js’s loader answers; segments and reloads from the network', async () => {
     const { settle, config, load } = setUp();
     const list = load(playlistContext());
     settle.playlist(response(playlistUrl, '#EXTM3U…', performance.now()));
-    settle.chosen({ url: segmentUrl, start: 4 });
     await flush();
     expect(list.seen).toEqual(['progress', 'success']);
     expect(list.got).toEqual(expect.objectContaining({ data: '#EXTM3U…', url: playlistUrl }));
     expect(list.got.stats?.loading.end).toBeGreaterThan(list.got.stats!.loading.start);
+    expect(list.got.stats?.loaded).toBe('#EXTM3U…'.length);
     expect(list.network.context).toBeNull();
-    expect(config.startPosition).toBe(4);
+    // hls.js picks the segment it starts with itself.
+    expect(config.startPosition).toBe(-1);
 
-    const data = new ArrayBuffer(188);
-    const first = load(segmentContext());
-    settle.fragment(response(segmentUrl, data));
-    await flush();
-    expect(first.seen).toEqual(['progress', 'success']);
-    expect(first.got.data).toBe(data);
-    expect(first.got.stats?.loaded).toBe(188);
-    expect(first.network.context).toBeNull();
-
-    // Reloads of the live playlist and the next segments: the network.
+    // Reloads of the live playlist and every segment: the network.
     for (const again of [load(playlistContext()), load(segmentContext())]) {
       await flush();
       expect(again.seen).toEqual([]);
@@ -175,6 +156,7 @@ describe.each([
 
   test.each([
     ['another stream', () => playlistContext('http://127.0.0.1:3117/live/cuatro.m3u8')],
+    ['a segment', () => segmentContext()],
     ['a byte range', () => segmentContext(segmentUrl, 1000)],
     ['a key', () => ({ url: playlistUrl, type: 'key', responseType: 'arraybuffer' }) as never],
   ])('%s goes straight to the network', async (_name, context) => {
@@ -185,18 +167,6 @@ describe.each([
     expect(request.loader.getCacheAge!()).toBe(7);
   });
 
-  test('another segment than the early one goes to the network, and the early one stays for later', async () => {
-    const { settle, load } = setUp();
-    settle.chosen({ url: segmentUrl, start: 4 });
-    const other = load(segmentContext('http://127.0.0.1:3117/live/zorvel/41.ts'));
-    await flush();
-    expect(other.network.context?.url).toMatch(/41\.ts$/);
-    const early = load(segmentContext());
-    settle.fragment(response(segmentUrl, new ArrayBuffer(4)));
-    await flush();
-    expect(early.seen).toEqual(['progress', 'success']);
-  });
-
   test.each([
     ['missed (the request failed)', null],
     [
@@ -204,27 +174,13 @@ describe.each([
       response(playlistUrl, '#EXTM3U', performance.now() - launchMaxAgeMs - 1),
     ],
     ['an error status', { ...response(playlistUrl, 'gone'), status: 404 }],
-  ])(
-    'an early playlist %s: asked of the network instead, the start left alone',
-    async (_n, got) => {
-      const { settle, config, load } = setUp();
-      const list = load(playlistContext());
-      settle.playlist(got);
-      settle.chosen(got ? { url: segmentUrl, start: 4 } : null);
-      await flush();
-      expect(list.seen).toEqual([]);
-      expect(list.network.context?.url).toBe(playlistUrl);
-      expect(config.startPosition).toBe(-1);
-    },
-  );
-
-  test('a start position set by the app is kept', async () => {
-    const { settle, config, load } = setUp(12);
-    load(playlistContext());
-    settle.playlist(response(playlistUrl, '#EXTM3U'));
-    settle.chosen({ url: segmentUrl, start: 4 });
+  ])('an early playlist %s: asked of the network instead', async (_n, got) => {
+    const { settle, load } = setUp();
+    const list = load(playlistContext());
+    settle.playlist(got);
     await flush();
-    expect(config.startPosition).toBe(12);
+    expect(list.seen).toEqual([]);
+    expect(list.network.context?.url).toBe(playlistUrl);
   });
 
   test('an early response that never comes: the network after a while', async () => {
@@ -248,17 +204,15 @@ describe.each([
     expect(aborted.seen).toEqual(['abort']);
     expect(aborted.loader.stats.aborted).toBe(true);
     settle.playlist(response(playlistUrl, '#EXTM3U'));
-    settle.chosen({ url: segmentUrl, start: 4 });
     await flush();
     expect(aborted.seen).toEqual(['abort']);
     expect(aborted.network.context).toBeNull();
 
     // The playlist was claimed by the aborted request: the next one asks the network.
+    const again = load(playlistContext());
+    expect(again.network.context?.url).toBe(playlistUrl);
     const destroyed = load(segmentContext());
     destroyed.loader.destroy();
-    settle.fragment(response(segmentUrl, new ArrayBuffer(4)));
-    await flush();
-    expect(destroyed.seen).toEqual([]);
     expect(destroyed.network.destroyed).toBe(true);
   });
 });
@@ -267,7 +221,7 @@ describe('takeLaunchVideo and launchHlsConfig', () => {
   const scope = globalThis as { __ktLaunchVideo?: LaunchVideo };
   afterEach(() => delete scope.__ktLaunchVideo);
 
-  test('the first player of the started stream gets the early responses; no one else', () => {
+  test('the first player of the started stream gets the early playlist; no one else', () => {
     const { launch } = launchRecord();
     scope.__ktLaunchVideo = launch;
     expect(takeLaunchVideo('http://127.0.0.1:3117/live/cuatro.m3u8')).toBeNull();

@@ -7,7 +7,7 @@ import {
   KinetraAudioPlayer,
   type AudioSource,
 } from '../../kinetra/kinetra_audio_player';
-import { TextStyleHelper, useKinetraTheme } from '../../kinetra/kinetra_theme';
+import { TextStyleHelper, themeTokens, useKinetraTheme } from '../../kinetra/kinetra_theme';
 import { KinetraWebView } from '../../kinetra/kinetra_web_view';
 import { PageFrame, useBodyHeightEstimate, useMeasuredHeight, usePageState } from '../page_frame';
 import { RadioModel } from './radio_model';
@@ -65,7 +65,7 @@ export function RadioWidget() {
               timeStyle={TextStyleHelper.override(theme.labelMedium, 'Readex Pro', {
                 fontSize: 0,
               })}
-              fillColor={0xff26123a}
+              fillColor={themeTokens.frameColor}
               buttonColor={0xff44ef39}
               activeTrackColor={theme.alternate}
               elevation={4}
