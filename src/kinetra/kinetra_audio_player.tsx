@@ -6,7 +6,9 @@ import { PlayButton } from './kinetra_play_button';
 import { durationToString, PositionSeekWidget, seekBarHeight } from './kinetra_seek_bar';
 import { colorToCss, TextStyleHelper, type Argb, type KtTextStyle } from './kinetra_theme';
 import { KtText } from './kt_text';
+import { offlineTitle } from './offline_notice';
 import { useNowPlaying } from './use_now_playing';
+import { useOnline } from './use_online';
 import {
   audioService,
   initialSnapshot,
@@ -190,6 +192,10 @@ export function KinetraAudioPlayer(props: KinetraAudioPlayerProps) {
 
   const { info, playing, buffering, reconnecting } = snapshot;
   const onAir = useNowPlaying(props.audio, state.player, playing);
+  const online = useOnline();
+  // Offline, or fetching a dropped stream again: nothing live reaches the card.
+  const cutOff = reconnecting || !online;
+  const statusLine = !online ? offlineTitle : reconnecting ? 'Reconectando…' : undefined;
   if (!info) return <View testID="audio-player" />;
 
   const { audio, titleStyle, timeStyle, fillColor, buttonColor, activeTrackColor, elevation } =
@@ -218,20 +224,20 @@ export function KinetraAudioPlayer(props: KinetraAudioPlayerProps) {
             role="group"
             accessibilityLabel={cardAccessibilityLabel({
               title,
-              nowPlaying: reconnecting ? undefined : onAir,
-              state: playbackStateLabel(snapshot),
-              live,
+              nowPlaying: cutOff ? undefined : onAir,
+              state: online ? playbackStateLabel(snapshot) : offlineTitle,
+              live: live && !cutOff,
             })}
             style={styles.texts}
           >
             <KtText ktStyle={titleStyle}>{title}</KtText>
-            {reconnecting || onAir ? (
+            {statusLine || onAir ? (
               <KtText
                 ktStyle={{ ...titleStyle, fontSize: 13, fontWeight: '400' }}
                 numberOfLines={1}
-                testID={reconnecting ? 'reconnecting' : 'now-playing'}
+                testID={!online ? 'audio-offline' : reconnecting ? 'reconnecting' : 'now-playing'}
               >
-                {reconnecting ? 'Reconectando…' : onAir}
+                {statusLine ?? onAir}
               </KtText>
             ) : null}
             {/* At size 0 nothing shows, so nothing is read either. */}
@@ -267,7 +273,7 @@ export function KinetraAudioPlayer(props: KinetraAudioPlayerProps) {
           </PlayButton>
         </View>
         {live ? (
-          <LiveMark textStyle={titleStyle} color={buttonColor} />
+          <LiveMark textStyle={titleStyle} color={buttonColor} on={!cutOff} />
         ) : (
           <PositionSeekWidget
             currentPosition={info.currentPosition}
@@ -328,14 +334,17 @@ export const liveMarkText = 'En vivo';
 /**
  * In place of the seek bar on a live stream: a dot and "En vivo", as tall
  * as the bar, so that the card keeps its size. The card's summary already
- * says it to screen readers.
+ * says it to screen readers. Off (offline, reconnecting), only a hollow grey
+ * dot stays: nothing live reaches the card then.
  */
-function LiveMark({ textStyle, color }: { textStyle: KtTextStyle; color: Argb }) {
+function LiveMark({ textStyle, color, on }: { textStyle: KtTextStyle; color: Argb; on: boolean }) {
   const style = TextStyleHelper.override(textStyle, textStyle.fontFamily, { fontSize: 12 });
   return (
-    <View testID="live-mark" aria-hidden style={styles.liveMark}>
-      <View style={[styles.liveDot, { backgroundColor: colorToCss(color) }]} />
-      <KtText ktStyle={style}>{liveMarkText}</KtText>
+    <View testID={on ? 'live-mark' : 'live-mark-off'} aria-hidden style={styles.liveMark}>
+      <View
+        style={[styles.liveDot, on ? { backgroundColor: colorToCss(color) } : styles.liveDotOff]}
+      />
+      {on ? <KtText ktStyle={style}>{liveMarkText}</KtText> : null}
     </View>
   );
 }
@@ -438,6 +447,7 @@ const styles = StyleSheet.create({
     paddingLeft: 15,
   },
   liveDot: { width: 8, height: 8, borderRadius: 4, marginRight: 6 },
+  liveDotOff: { borderWidth: 1.5, borderColor: '#9E9E9E' },
   button: {
     padding: buttonPadding,
     borderRadius: buttonIconSize,

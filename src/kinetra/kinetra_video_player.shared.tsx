@@ -21,7 +21,9 @@ import {
 } from '../media/audible';
 import { fontStyle } from './kinetra_theme';
 import { KtText } from './kt_text';
+import { OfflineNotice } from './offline_notice';
 import { usePageFocused } from './screen_state';
+import { useOnline } from './use_online';
 import { videoService as platformVideoService } from './platform/video_service';
 import type { VideoController, VideoService } from './platform/video_service.shared';
 
@@ -358,6 +360,7 @@ export function KinetraVideoPlayerFrame({
   const [state] = useState(() => new KinetraVideoPlayerState(widget, redraw));
 
   const onTop = usePageFocused();
+  const online = useOnline();
 
   // Before the first paint: a controller that is open already is drawn as the
   // picture straight away, with no "Loading" in between.
@@ -374,7 +377,10 @@ export function KinetraVideoPlayerFrame({
   state.drawn();
 
   let cover: ReactNode = null;
-  if (content === 'loading') {
+  if (!online && content !== 'player') {
+    // The stream comes back by itself with the network (the controller's recovery).
+    cover = <OfflineNotice testID="video-offline" />;
+  } else if (content === 'loading') {
     cover = (
       <View style={styles.centred} testID="video-loading">
         <ActivityIndicator size="large" color="#FFFFFF" />
