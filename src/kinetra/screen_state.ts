@@ -1,9 +1,10 @@
 // Whether what a component draws can be seen: its page is the one on top of
 // the stack, and the app is in the foreground. Media components use it to do
 // background work (polling, retrying) only while it is of use.
-import { NavigationContext } from '@react-navigation/native';
-import { useCallback, useContext, useSyncExternalStore } from 'react';
-import { AppState, type AppStateStatus } from 'react-native';
+import { NavigationContext, type ParamListBase } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useCallback, useContext, useEffect, useState, useSyncExternalStore } from 'react';
+import { AppState, Platform, type AppStateStatus } from 'react-native';
 
 /**
  * True while the page holding the caller is the one on top; true outside a
@@ -24,6 +25,53 @@ export function usePageFocused(): boolean {
   );
   const focused = () => navigation?.isFocused() ?? true;
   return useSyncExternalStore(subscribe, focused, focused);
+}
+
+/** How long a covered page stays drawn when the stack reports no end of its transition. */
+export const coverTransitionLimitMs = 1_000;
+
+/**
+ * True while the page holding the caller can be seen: on top, or on the
+ * phones still in view while the page pushed over it slides in, or while a
+ * back swipe uncovers it. Pages draw their heavy content (players, web views)
+ * only then, so that a covered page holds nothing. The web's stack hides a
+ * covered page at once (display: none), so there it is `usePageFocused`.
+ *
+ * The native stack reports a page's own transitions: `transitionStart` when
+ * it starts to appear or to disappear, `transitionEnd` when it has
+ * (NativeStackView.native.tsx: onWillAppear/onWillDisappear, onAppear/onDisappear).
+ */
+export function usePageShown(): boolean {
+  const navigation = useContext(NavigationContext) as
+    NativeStackNavigationProp<ParamListBase> | undefined;
+  const focused = usePageFocused();
+  const slides = Platform.OS !== 'web' && navigation !== undefined;
+  const [wasFocused, setWasFocused] = useState(focused);
+  const [inView, setInView] = useState(false);
+  // Set while drawing: the frame that loses the focus still draws the page.
+  if (focused !== wasFocused) {
+    setWasFocused(focused);
+    setInView(slides && !focused);
+  }
+  useEffect(() => {
+    if (!slides || !navigation) return undefined;
+    const unsubscribe = [
+      navigation.addListener('transitionStart', ({ data }) => {
+        if (!data.closing) setInView(true);
+      }),
+      navigation.addListener('transitionEnd', ({ data }) => {
+        if (data.closing) setInView(false);
+      }),
+    ];
+    return () => unsubscribe.forEach((remove) => remove());
+  }, [navigation, slides]);
+  // A covered page whose stack never says the transition ended lets go anyway.
+  useEffect(() => {
+    if (focused || !inView) return undefined;
+    const timer = setTimeout(() => setInView(false), coverTransitionLimitMs);
+    return () => clearTimeout(timer);
+  }, [focused, inView]);
+  return focused || inView;
 }
 
 const isForeground = (state: AppStateStatus | null | undefined) =>
