@@ -90,8 +90,12 @@ export class OverlayController {
   viewShown(): void {
     if (this._released || this._started || !this.options.autoPlay) return;
     this._started = true;
-    // A start of its own never silences the radio the listener put on.
-    if (soundHolder() === 'radio') return;
+    // A start of its own never silences the radio the listener put on; it
+    // waits paused, which loads nothing (on the web hls.js stops its loading).
+    if (soundHolder() === 'radio') {
+      this.videoController.pause();
+      return;
+    }
     this.videoController.play();
   }
 
