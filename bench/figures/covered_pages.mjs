@@ -9,8 +9,10 @@ import { openRun } from '../lib/browser.mjs';
 import { heapUsage } from '../lib/heap.mjs';
 import { formatBytes, formatRatio, renderTable } from '../lib/stats.mjs';
 
-const pageCount = (page) =>
-  page.evaluate(() => document.querySelectorAll('[data-testid="page"]').length);
+// A page on the stack: built (on top, or held by a radio that plays) or let go while covered.
+const stackPages = '[data-testid="page"], [data-testid="page-released"]';
+
+const pageCount = (page) => page.evaluate((s) => document.querySelectorAll(s).length, stackPages);
 
 async function tap(page, entry, timeout) {
   const before = await pageCount(page);
@@ -34,8 +36,8 @@ async function tap(page, entry, timeout) {
     .last()
     .click();
   await page.waitForFunction(
-    (n) => document.querySelectorAll('[data-testid="page"]').length === n,
-    before + 1,
+    ([s, n]) => document.querySelectorAll(s).length === n,
+    [stackPages, before + 1],
     { timeout },
   );
 }
@@ -75,11 +77,15 @@ const isStream = (url) => !url.pathname.includes('status');
 
 /** What the document holds, covered pages included. */
 const held = (page) =>
-  page.evaluate(() => ({
-    videos: document.querySelectorAll('video').length,
-    frames: document.querySelectorAll('iframe').length,
-    pages: document.querySelectorAll('[data-testid="page"]').length,
-  }));
+  page.evaluate(
+    (s) => ({
+      videos: document.querySelectorAll('video').length,
+      frames: document.querySelectorAll('iframe').length,
+      pages: document.querySelectorAll(s).length,
+      built: document.querySelectorAll('[data-testid="page"]').length,
+    }),
+    stackPages,
+  );
 
 async function reading(env, page, cdp) {
   const hls = new URL(env.stationUrls.video).origin;

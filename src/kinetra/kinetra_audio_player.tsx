@@ -7,6 +7,7 @@ import { durationToString, PositionSeekWidget, seekBarHeight } from './kinetra_s
 import { colorToCss, TextStyleHelper, type Argb, type KtTextStyle } from './kinetra_theme';
 import { KtText } from './kt_text';
 import { offlineTitle } from './offline_notice';
+import { useKeepPage } from './screen_state';
 import { useNowPlaying } from './use_now_playing';
 import { useOnline } from './use_online';
 import {
@@ -193,6 +194,8 @@ export function KinetraAudioPlayer(props: KinetraAudioPlayerProps) {
   const { info, playing, buffering, reconnecting } = snapshot;
   const onAir = useNowPlaying(props.audio, state.player, playing);
   const online = useOnline();
+  // Playing, it plays on under other pages: its page stays built meanwhile.
+  useKeepPage(playing);
   // Offline, or fetching a dropped stream again: nothing live reaches the card.
   const cutOff = reconnecting || !online;
   const statusLine = !online ? offlineTitle : reconnecting ? 'Reconectando…' : undefined;

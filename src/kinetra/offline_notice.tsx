@@ -16,13 +16,16 @@ const detailStyle = fontStyle('system', { fontSize: 13, color: 0xccffffff });
  * The notice that announces: the first one shown while no other is. The TV
  * and the chat go offline together, and a screen reader hears it once.
  */
-let announcer: object | undefined;
+const announcing: { by: object | undefined } = { by: undefined };
 
 /** "Sin conexión" and what happens next; announced politely, once for all notices on show. */
 export function OfflineNotice({ testID }: { testID: string }) {
-  const [token] = useState(() => ({}));
-  if (announcer === undefined) announcer = token;
-  const announces = announcer === token;
+  const [token] = useState(() => {
+    const own = {};
+    announcing.by ??= own;
+    return own;
+  });
+  const announces = announcing.by === token;
   useEffect(() => {
     // iOS has no live regions: VoiceOver is told once, queued behind what it is reading.
     if (announces && Platform.OS === 'ios') {
@@ -31,7 +34,7 @@ export function OfflineNotice({ testID }: { testID: string }) {
       });
     }
     return () => {
-      if (announcer === token) announcer = undefined;
+      if (announcing.by === token) announcing.by = undefined;
     };
   }, [announces, token]);
   return (

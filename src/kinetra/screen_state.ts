@@ -3,7 +3,14 @@
 // background work (polling, retrying) only while it is of use.
 import { NavigationContext, type ParamListBase } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useCallback, useContext, useEffect, useState, useSyncExternalStore } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { AppState, Platform, type AppStateStatus } from 'react-native';
 
 /**
@@ -72,6 +79,61 @@ export function usePageShown(): boolean {
     return () => clearTimeout(timer);
   }, [focused, inView]);
   return focused || inView;
+}
+
+/** What a page offers the components on it that must outlive its being covered. */
+export interface PageKeeper {
+  hold(): void;
+  letGo(): void;
+}
+
+export const PageKeeperContext = createContext<PageKeeper | undefined>(undefined);
+
+/**
+ * While `keep` holds, the caller's page stays built when covered (a radio
+ * that plays on under other pages); otherwise a covered page keeps only its
+ * place in the stack and is built afresh when it is back on top.
+ */
+export function useKeepPage(keep: boolean): void {
+  const keeper = useContext(PageKeeperContext);
+  useEffect(() => {
+    if (!keep || !keeper) return undefined;
+    keeper.hold();
+    return () => keeper.letGo();
+  }, [keep, keeper]);
+}
+
+/** Values a page keeps while it is let go under other pages; gone with the page. */
+export const PageMemoryContext = createContext<Map<string, unknown> | undefined>(undefined);
+
+/**
+ * A state of the caller's page that outlives its being let go while covered
+ * (the side menu left open beneath a push): back on top, the rebuilt page
+ * starts from it. Outside a page it is a plain state.
+ */
+export function usePageMemory<T>(key: string, initial: T): [T, (value: T) => void] {
+  const memory = useContext(PageMemoryContext);
+  const [value, setValue] = useState<T>(() =>
+    memory?.has(key) ? (memory.get(key) as T) : initial,
+  );
+  const remember = useCallback(
+    (next: T) => {
+      memory?.set(key, next);
+      setValue(next);
+    },
+    [memory, key],
+  );
+  return [value, remember];
+}
+
+/** The page's keeper, and whether anything on it holds it now. */
+export function usePageKeeper(): { keeper: PageKeeper; held: boolean } {
+  const [holders, setHolders] = useState(0);
+  const [keeper] = useState<PageKeeper>(() => ({
+    hold: () => setHolders((n) => n + 1),
+    letGo: () => setHolders((n) => n - 1),
+  }));
+  return { keeper, held: holders > 0 };
 }
 
 const isForeground = (state: AppStateStatus | null | undefined) =>
