@@ -91,7 +91,12 @@ describe('load', () => {
       await backToFirstPage(page);
       expect(new URL(page.url()).pathname).toBe('/');
       await visible(page, 'inicio-body').waitFor();
-      expect(await registry(page)).toMatchObject([{ isInitialized: true }]);
+      // Built afresh back on top: its player opens again.
+      await poll(
+        () => registry(page),
+        (list) => list.length === 1 && list[0]!.isInitialized,
+        'the first page’s player to open again',
+      );
       expect(await holdings(page)).toMatchObject({ videos: 1, frames: 1, playingAudio: 0 });
       expect(await liveAudio(page)).toEqual([]);
       // Nothing of a popped page goes on downloading.
