@@ -22,7 +22,7 @@ import {
 import { fontStyle } from './kinetra_theme';
 import { KtText } from './kt_text';
 import { OfflineNotice } from './offline_notice';
-import { usePageFocused } from './screen_state';
+import { usePageFocused, usePageMemory } from './screen_state';
 import { useOnline } from './use_online';
 import { videoService as platformVideoService } from './platform/video_service';
 import type { VideoController, VideoService } from './platform/video_service.shared';
@@ -311,6 +311,18 @@ export class KinetraVideoPlayerState {
     }
   }
 
+  /**
+   * Whether a player built afresh in its place should start by itself: this
+   * one plays, waits to play again on top, has not opened yet or is getting a
+   * dropped stream back. Not when the viewer paused it, or the radio did.
+   */
+  get playsWhenBack(): boolean {
+    const controller = this.videoController;
+    if (!controller || !this.overlayController) return true;
+    const { isPlaying, errorDescription } = controller.value;
+    return isPlaying || this._resumeOnTop || (errorDescription !== undefined && !this._unplayable);
+  }
+
   /** Another player took over while this one was covered: it plays again once on top. */
   pausedByAnother(): void {
     if (!this._retryAllowed) this._resumeOnTop = true;
@@ -361,7 +373,16 @@ export function KinetraVideoPlayerFrame({
 }) {
   const { width: screenWidth } = useWindowDimensions();
   const [, redraw] = useReducer((count: number) => count + 1, 0);
-  const [state] = useState(() => new KinetraVideoPlayerState(widget, redraw));
+  // A page let go under others builds its player afresh when back on top: it
+  // starts playing only if it was playing (or waiting to play) when let go.
+  const [playsWhenBack, rememberPlaysWhenBack] = usePageMemory(`tv ${widget.path}`, true);
+  const [state] = useState(
+    () =>
+      new KinetraVideoPlayerState(
+        { ...widget, autoPlay: widget.autoPlay && playsWhenBack },
+        redraw,
+      ),
+  );
 
   const onTop = usePageFocused();
   const online = useOnline();
@@ -372,8 +393,11 @@ export function KinetraVideoPlayerFrame({
     // Not awaited: a stream that cannot be opened ends here, in the platform's
     // log of unhandled failures, and the loading view stays.
     void state.initializePlayer();
-    return () => state.dispose();
-  }, [state]);
+    return () => {
+      rememberPlaysWhenBack(state.playsWhenBack);
+      state.dispose();
+    };
+  }, [state, rememberPlaysWhenBack]);
 
   useEffect(() => state.setRetryAllowed(onTop), [state, onTop]);
 
