@@ -375,7 +375,9 @@ export function KinetraVideoPlayerFrame({
   const [, redraw] = useReducer((count: number) => count + 1, 0);
   // A page let go under others builds its player afresh when back on top: it
   // starts playing only if it was playing (or waiting to play) when let go.
-  const [playsWhenBack, rememberPlaysWhenBack] = usePageMemory(`tv ${widget.path}`, true);
+  // Keyed by the first inputs, like the player itself: later ones change nothing.
+  const [memoryKey] = useState(() => `tv ${widget.path}`);
+  const [playsWhenBack, rememberPlaysWhenBack] = usePageMemory(memoryKey, true);
   const [state] = useState(
     () =>
       new KinetraVideoPlayerState(
