@@ -1,8 +1,8 @@
 // The performance benchmarks of the web app, each figure side by side with a
 // bare reference page measured in the same run (see bench/README.md).
 //
-//   npm run bench -- [--runs 5] [--only frame,tap,splash,memory,android,second,lighthouse]
-//                    [--memory-runs 3] [--pushes 20] [--settle 2000]
+//   npm run bench -- [--runs 5] [--only frame,tap,splash,memory,covered,android,second,lighthouse]
+//                    [--memory-runs 3] [--pushes 20] [--taps 200] [--settle 2000]
 //                    [--cpu-slowdown 1] [--network loopback|mobile] [--skip-build]
 //                    [--lighthouse-runs 3]
 //                    [--stations demo,real] [--saver-runs 1] [--saver-seconds 60]
@@ -25,6 +25,7 @@ import { dataSaverReport, measureDataSaver } from './figures/data_saver.mjs';
 import { measureFirstFrame } from './figures/first_frame.mjs';
 import { lighthouseReport, measureLighthouse } from './figures/lighthouse.mjs';
 import { measureSecondStart, secondStartReport } from './figures/second_start.mjs';
+import { coveredPagesReport, measureCoveredPages } from './figures/covered_pages.mjs';
 import { measureMemory } from './figures/memory.mjs';
 import { measureSplash } from './figures/splash.mjs';
 import { measureTapToSound } from './figures/tap_to_sound.mjs';
@@ -38,7 +39,17 @@ const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '
 const benchDist = path.join(projectRoot, 'dist-bench');
 const resultsDir = path.join(projectRoot, 'bench', 'results');
 
-const figures = ['frame', 'tap', 'splash', 'memory', 'android', 'second', 'lighthouse', 'saver'];
+const figures = [
+  'frame',
+  'tap',
+  'splash',
+  'memory',
+  'covered',
+  'android',
+  'second',
+  'lighthouse',
+  'saver',
+];
 
 function log(line) {
   console.log(line);
@@ -49,6 +60,7 @@ function parseArgs(argv) {
     runs: 5,
     memoryRuns: 3,
     pushes: 20,
+    taps: 200,
     settleMs: 2000,
     memorySettleMs: 2000,
     cpuSlowdown: 1,
@@ -65,6 +77,7 @@ function parseArgs(argv) {
     '--runs': 'runs',
     '--memory-runs': 'memoryRuns',
     '--pushes': 'pushes',
+    '--taps': 'taps',
     '--settle': 'settleMs',
     '--cpu-slowdown': 'cpuSlowdown',
     '--timeout': 'timeout',
@@ -147,6 +160,7 @@ const figureTable = [
   { name: 'tap', key: 'tapToSound', measure: measureTapToSound },
   { name: 'splash', key: 'splash', measure: measureSplash },
   { name: 'memory', key: 'memory', measure: measureMemory },
+  { name: 'covered', key: 'coveredPages', measure: measureCoveredPages },
   { name: 'android', key: 'androidBundle', measure: measureAndroidBundle, perStation: false },
   { name: 'second', key: 'secondStart', measure: measureSecondStart },
   { name: 'lighthouse', key: 'lighthouse', measure: measureLighthouse },
@@ -155,6 +169,7 @@ const figureTable = [
 
 // Figures that print tables of their own after a station's main ones.
 const ownSections = [
+  ['coveredPages', coveredPagesReport],
   ['secondStart', secondStartReport],
   ['lighthouse', lighthouseReport],
   ['dataSaver', dataSaverReport],

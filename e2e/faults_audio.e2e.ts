@@ -122,7 +122,9 @@ describe('live radio faults', () => {
     await page.context().setOffline(true);
     await setStation('audio', 'cut');
     await setStation('audio', 'up');
-    await reconnecting(page).waitFor({ timeout: 20_000 });
+    // Offline, the card says so in place of "Reconectando…".
+    await visible(page, 'audio-offline').waitFor({ timeout: 20_000 });
+    expect(await visible(page, 'audio-offline').innerText()).toBe('Sin conexión');
     // Long enough for the attempts to be 8 or 15 s apart.
     await page.waitForTimeout(20_000);
     const before = await reconnects(page);

@@ -50,17 +50,22 @@ describe('chat page faults', () => {
     expect(pageErrors).toEqual([]);
   });
 
-  test('a chat server that goes away keeps the page already shown; back up, a new page loads it', async () => {
+  test('a chat server that goes away keeps the page shown on top; a covered page loads it anew; back up, a new page loads it', async () => {
     const { page, pageErrors } = await openRecorded(browser, '/radio');
     await chatLink(page).waitFor();
     await setStation('chat', 'refuse');
+    // On top, the page already shown stays.
+    await page.waitForTimeout(1_000);
+    expect(await chatLink(page).count()).toBe(1);
     await tapMenuEntry(page, 'Radio');
     await playButton(page).waitFor();
     await page.waitForTimeout(1_000);
     expect(await chatLink(page).count()).toBe(0);
     await page.goBack();
     await page.waitForURL(/\/radio$/);
-    await chatLink(page).waitFor();
+    // The covered page let its frame go: back on top a new one asks the server again.
+    await visible(page, 'radio-body').last().locator('iframe[title="Chat"]').waitFor();
+    expect(await chatLink(page).count()).toBe(0);
 
     await setStation('chat', 'up');
     await tapMenuEntry(page, 'Radio');

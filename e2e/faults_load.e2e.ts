@@ -40,9 +40,10 @@ const holdings = (page: Page) =>
 async function backToFirstPage(page: Page) {
   for (let frames = await pageFrames(page); frames > 1; frames -= 1) {
     await page.evaluate(() => history.back());
-    await page.waitForFunction(
-      (count) => document.querySelectorAll('[data-testid="page-frame"]').length === count,
-      frames - 1,
+    await poll(
+      () => pageFrames(page),
+      (count) => count === frames - 1,
+      'the page to be popped',
     );
   }
 }
@@ -65,16 +66,19 @@ describe('load', () => {
       const top = entries[(pushed - 1) % entries.length]!;
       await visible(page, bodies[top]).last().waitFor();
       expect(await pageFrames(page)).toBe(count + 1);
-      // Every TV page on the stack keeps its player (once it has opened); one plays at a time.
+      // Only the page on top holds a player or a frame (once its player has
+      // opened); the covered ones let theirs go.
+      const tv = top === 'Tv' ? 1 : 0;
       const players = await poll(
         () => registry(page),
-        (list) => list.length === onStack.Tv + 1,
-        'every TV page to have its player',
+        (list) => list.length === tv,
+        'the top page’s player alone',
       );
       expect(players.filter((player) => player.isPlaying).length).toBeLessThanOrEqual(1);
+      expect(onStack.Tv + onStack.Radio).toBeGreaterThan(1);
       expect(await holdings(page)).toMatchObject({
-        videos: onStack.Tv + 1,
-        frames: onStack.Tv + onStack.Radio + 1,
+        videos: tv,
+        frames: top === 'Contacto' ? 0 : 1,
         playingAudio: 0,
       });
       if (round === 0) {
@@ -87,7 +91,12 @@ describe('load', () => {
       await backToFirstPage(page);
       expect(new URL(page.url()).pathname).toBe('/');
       await visible(page, 'inicio-body').waitFor();
-      expect(await registry(page)).toMatchObject([{ isInitialized: true }]);
+      // Built afresh back on top: its player opens again.
+      await poll(
+        () => registry(page),
+        (list) => list.length === 1 && list[0]!.isInitialized,
+        'the first page’s player to open again',
+      );
       expect(await holdings(page)).toMatchObject({ videos: 1, frames: 1, playingAudio: 0 });
       expect(await liveAudio(page)).toEqual([]);
       // Nothing of a popped page goes on downloading.

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 
 import { appUrl, openMenuBySwipe, useBrowser } from './browser';
-import { tapMenuEntry, visible } from './viewer';
+import { pageFrames, tapMenuEntry, visible } from './viewer';
 
 /**
  * Records, from the first script on, whether the app's splash image appeared
@@ -71,7 +71,7 @@ describe('start-up and routing', () => {
     await visible(page, 'contacto-body').waitFor();
     await tapMenuEntry(page, 'Radio');
     await tapMenuEntry(page, 'Contacto');
-    expect(await page.locator('[data-testid="page-frame"]').count()).toBe(3);
+    expect(await pageFrames(page)).toBe(3);
     expect(new URL(page.url()).pathname).toBe('/contacto');
 
     await page.goBack();
@@ -82,7 +82,7 @@ describe('start-up and routing', () => {
 
     await page.goBack();
     await page.waitForURL(/\/contacto$/);
-    expect(await page.locator('[data-testid="page-frame"]').count()).toBe(1);
+    expect(await pageFrames(page)).toBe(1);
   });
 
   test.each([

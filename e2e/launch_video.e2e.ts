@@ -139,7 +139,9 @@ describe('the picture starts with the first HTML', () => {
     await waitForPicture(page, 0, 1);
     const before = seen.length;
     await tapMenuEntry(page, 'Tv');
-    await waitForPicture(page, 1, 1);
+    // The covered first page let its player go: the new page's is the only one.
+    await page.waitForFunction(() => document.querySelectorAll('video').length === 1);
+    await waitForPicture(page, 0, 1);
     const after = seen.slice(before);
     expect(playlists(after)[0]?.kind).toBe('xhr');
     expect(after.filter((s) => s.kind === 'fetch')).toEqual([]);

@@ -91,7 +91,7 @@ describe('live TV', () => {
     expect(app.pageErrors).toEqual([]);
   });
 
-  test('a covered TV pauses and loads nothing; back on top it plays again, also after a second "Tv"', async () => {
+  test('a covered TV lets its player go and loads nothing; back on top it plays again, also after a second "Tv"', async () => {
     const app = await browser.newPage();
     const { page, pageErrors } = app;
     const requests = watchVideoRequests(page);
@@ -100,8 +100,9 @@ describe('live TV', () => {
 
     await tapMenuEntry(page, 'Radio');
     await page.locator('[data-testid="radio-body"]').waitFor();
-    // Nobody sees it under the radio screen: paused, and nothing downloads.
-    await page.waitForFunction(() => document.querySelector('video')?.paused === true);
+    // Nobody sees it under the radio screen: no player, and nothing downloads.
+    await page.waitForFunction(() => document.querySelectorAll('video').length === 0);
+    expect(await registry(page)).toEqual([]);
     await page.waitForTimeout(1_000);
     await requests.settled();
     const before = requests.sent.length;
@@ -110,22 +111,20 @@ describe('live TV', () => {
     expect(requests.sent.slice(before)).toEqual([]);
     await page.goBack();
     await page.waitForURL((url) => url.pathname === '/');
-    // Back on top: it plays again by itself.
+    // Back on top: a player made afresh plays by itself.
     await waitForPicture(page, 0);
 
     await tapMenuEntry(page, 'Tv');
     await page.waitForURL(/\/inicio$/);
-    await waitForPicture(page, 1);
-    expect(await page.$$eval('video', (videos) => videos.map((v) => v.paused))).toEqual([
-      true,
-      false,
-    ]);
-    expect((await registry(page)).map((player) => player.isPlaying)).toEqual([false, true]);
+    await waitForPicture(page, 0);
+    // The covered home screen's player is gone: one player, the top one, playing.
+    expect(await page.$$eval('video', (videos) => videos.map((v) => v.paused))).toEqual([false]);
+    expect((await registry(page)).map((player) => player.isPlaying)).toEqual([true]);
 
     await page.goBack();
     await page.waitForURL((url) => url.pathname === '/');
     await page.waitForFunction(() => document.querySelectorAll('video').length === 1);
-    // The popped page's controller is gone; the first one, paused by it, plays again.
+    // The popped page's controller is gone; the first page's, made again, plays.
     await waitForPicture(page, 0);
     expect(await registry(page)).toMatchObject([{ isInitialized: true, isPlaying: true }]);
     expect(pageErrors).toEqual([]);

@@ -15,8 +15,11 @@ import { stationUrls } from './station';
 export const visible = (page: Page, testID: string): Locator =>
   page.locator(`[data-testid="${testID}"]:visible`);
 
-export const pageFrames = (page: Page): Promise<number> =>
-  page.locator('[data-testid="page-frame"]').count();
+/** A page on the stack: built (on top, or held by a radio that plays), or let go while covered. */
+export const stackPages = '[data-testid="page-frame"], [data-testid="page-released"]';
+
+/** How many pages the stack holds. */
+export const pageFrames = (page: Page): Promise<number> => page.locator(stackPages).count();
 
 /** Opens the top page's side menu with an edge swipe and taps an entry; waits for the new page. */
 export async function tapMenuEntry(page: Page, name: 'Tv' | 'Radio' | 'Contacto'): Promise<void> {
@@ -30,8 +33,8 @@ export async function tapMenuEntry(page: Page, name: 'Tv' | 'Radio' | 'Contacto'
   await waitForMenuOpen(page);
   await page.getByRole('button', { name, exact: true }).filter({ visible: true }).last().click();
   await page.waitForFunction(
-    (count) => document.querySelectorAll('[data-testid="page-frame"]').length === count,
-    before + 1,
+    ([pages, count]) => document.querySelectorAll(pages).length === count,
+    [stackPages, before + 1] as const,
   );
 }
 

@@ -13,13 +13,15 @@ import { formatBytes, formatRatio } from '../lib/stats.mjs';
 // Pushed in turn: every kind of screen, so every kind of player, is made and released.
 const entries = ['Radio', 'Contacto', 'Tv'];
 
-const pageCount = (page) =>
-  page.evaluate(() => document.querySelectorAll('[data-testid="page"]').length);
+// A page on the stack: built (on top, or held by a radio that plays) or let go while covered.
+const stackPages = '[data-testid="page"], [data-testid="page-released"]';
+
+const pageCount = (page) => page.evaluate((s) => document.querySelectorAll(s).length, stackPages);
 
 async function waitForPageCount(page, count, timeout) {
   await page.waitForFunction(
-    (n) => document.querySelectorAll('[data-testid="page"]').length === n,
-    count,
+    ([s, n]) => document.querySelectorAll(s).length === n,
+    [stackPages, count],
     { timeout },
   );
 }

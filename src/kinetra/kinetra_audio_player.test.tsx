@@ -254,6 +254,25 @@ describe('KinetraAudioPlayer', () => {
     expect(button().props.accessibilityLabel).toBe('Reproducir');
   });
 
+  test('while it reconnects the card does not claim "En vivo": the live mark follows the session', async () => {
+    await show();
+    fireEvent.press(button());
+    act(() => service.onlyPlayer.advance(5));
+    const mark = () =>
+      ['live-mark', 'live-mark-off'].filter(
+        (testID) => screen.queryByTestId(testID, { includeHiddenElements: true }) !== null,
+      );
+    const summary = () => screen.getByTestId('audio-card-summary').props.accessibilityLabel;
+    expect(mark()).toEqual(['live-mark']);
+    act(() => service.onlyPlayer.loseStream());
+    expect(mark()).toEqual(['live-mark-off']);
+    expect(screen.queryByText('En vivo', { includeHiddenElements: true })).toBeNull();
+    expect(summary()).toBe('Radio Zorvel, Reconectando…');
+    act(() => service.onlyPlayer.streamBack());
+    expect(mark()).toEqual(['live-mark']);
+    expect(summary()).toBe('Radio Zorvel, Reproduciendo, En vivo');
+  });
+
   test('a live stream says "En vivo" where the seek bar would be; nothing can seek it', async () => {
     await show();
     expect(screen.queryByLabelText('Posición')).toBeNull();

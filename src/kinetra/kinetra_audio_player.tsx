@@ -10,7 +10,10 @@ import { colorToCss, TextStyleHelper, type Argb, type KtTextStyle } from './kine
 import { SleepTimerControl, SleepTimerLeft } from './kinetra_sleep_timer';
 import { KtText } from './kt_text';
 import { Emitter } from './notifier';
+import { offlineTitle } from './offline_notice';
+import { useKeepPage } from './screen_state';
 import { useNowPlaying } from './use_now_playing';
+import { useOnline } from './use_online';
 import {
   initialSnapshot,
   type AudioService,
@@ -203,6 +206,12 @@ export function KinetraAudioPlayer(props: KinetraAudioPlayerProps) {
   const onAir = useNowPlaying(props.audio, state.player, playing);
   // While a Chromecast plays the station, the button plays and pauses it there.
   const cast = useRadioCast(props.audio, onAir, playing, () => state.playOrPause());
+  const online = useOnline();
+  // Playing, it plays on under other pages: its page stays built meanwhile.
+  useKeepPage(playing);
+  // Offline, or fetching a dropped stream again: nothing live reaches the card.
+  const cutOff = reconnecting || !online;
+  const statusLine = !online ? offlineTitle : reconnecting ? 'Reconectando…' : undefined;
   if (!info) return <View testID="audio-player" />;
 
   const { audio, titleStyle, timeStyle, fillColor, buttonColor, activeTrackColor, elevation } =
@@ -234,20 +243,20 @@ export function KinetraAudioPlayer(props: KinetraAudioPlayerProps) {
             role="group"
             accessibilityLabel={cardAccessibilityLabel({
               title,
-              nowPlaying: reconnecting ? undefined : onAir,
-              state: playbackStateLabel(snapshot),
-              live,
+              nowPlaying: cutOff ? undefined : onAir,
+              state: online ? playbackStateLabel(snapshot) : offlineTitle,
+              live: live && !cutOff,
             })}
             style={styles.texts}
           >
             <KtText ktStyle={titleStyle}>{title}</KtText>
-            {reconnecting || onAir ? (
+            {statusLine || onAir ? (
               <KtText
                 ktStyle={{ ...titleStyle, fontSize: 13, fontWeight: '400' }}
                 numberOfLines={1}
-                testID={reconnecting ? 'reconnecting' : 'now-playing'}
+                testID={!online ? 'audio-offline' : reconnecting ? 'reconnecting' : 'now-playing'}
               >
-                {reconnecting ? 'Reconectando…' : onAir}
+                {statusLine ?? onAir}
               </KtText>
             ) : null}
             {/* At size 0 nothing shows, so nothing is read either. */}
@@ -294,7 +303,7 @@ export function KinetraAudioPlayer(props: KinetraAudioPlayerProps) {
         </View>
         {live ? (
           <View style={styles.bottomRow}>
-            <LiveMark textStyle={titleStyle} color={buttonColor} />
+            <LiveMark textStyle={titleStyle} color={buttonColor} on={!cutOff} />
             <SleepTimerLeft endsAt={sleepEndsAt} now={state.now} textStyle={sleepTextStyle} />
           </View>
         ) : (
@@ -360,14 +369,17 @@ export const liveMarkText = 'En vivo';
 /**
  * In place of the seek bar on a live stream: a dot and "En vivo", as tall
  * as the bar, so that the card keeps its size. The card's summary already
- * says it to screen readers.
+ * says it to screen readers. Off (offline, reconnecting), only a hollow grey
+ * dot stays: nothing live reaches the card then.
  */
-function LiveMark({ textStyle, color }: { textStyle: KtTextStyle; color: Argb }) {
+function LiveMark({ textStyle, color, on }: { textStyle: KtTextStyle; color: Argb; on: boolean }) {
   const style = TextStyleHelper.override(textStyle, textStyle.fontFamily, { fontSize: 12 });
   return (
-    <View testID="live-mark" aria-hidden style={styles.liveMark}>
-      <View style={[styles.liveDot, { backgroundColor: colorToCss(color) }]} />
-      <KtText ktStyle={style}>{liveMarkText}</KtText>
+    <View testID={on ? 'live-mark' : 'live-mark-off'} aria-hidden style={styles.liveMark}>
+      <View
+        style={[styles.liveDot, on ? { backgroundColor: colorToCss(color) } : styles.liveDotOff]}
+      />
+      {on ? <KtText ktStyle={style}>{liveMarkText}</KtText> : null}
     </View>
   );
 }
@@ -472,6 +484,7 @@ const styles = StyleSheet.create({
   },
   cast: { marginTop: buttonPadding, marginRight: buttonPadding },
   liveDot: { width: 8, height: 8, borderRadius: 4, marginRight: 6 },
+  liveDotOff: { borderWidth: 1.5, borderColor: '#9E9E9E' },
   button: {
     padding: buttonPadding,
     borderRadius: buttonIconSize,

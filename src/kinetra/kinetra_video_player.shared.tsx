@@ -15,7 +15,9 @@ import type { AudibleStream, SoundOwner } from '../media/audible';
 import { useMedia, type Media } from '../media/media_provider';
 import { fontStyle } from './kinetra_theme';
 import { KtText } from './kt_text';
-import { usePageFocused } from './screen_state';
+import { OfflineNotice } from './offline_notice';
+import { usePageFocused, usePageMemory } from './screen_state';
+import { useOnline } from './use_online';
 import type { VideoController } from './platform/video_service.shared';
 
 /** The kind of a video source. */
@@ -82,8 +84,12 @@ export class OverlayController {
   viewShown(): void {
     if (this._released || this._started || !this.options.autoPlay) return;
     this._started = true;
-    // A start of its own never silences the radio the listener put on.
-    if (this._sound.soundHolder() === 'radio') return;
+    // A start of its own never silences the radio the listener put on; it
+    // waits paused, which loads nothing (on the web hls.js stops its loading).
+    if (this._sound.soundHolder() === 'radio') {
+      this.videoController.pause();
+      return;
+    }
     this.videoController.play();
   }
 
@@ -274,6 +280,18 @@ export class KinetraVideoPlayerState {
     }
   }
 
+  /**
+   * Whether a player built afresh in its place should start by itself: this
+   * one plays, waits to play again on top, has not opened yet or is getting a
+   * dropped stream back. Not when the viewer paused it, or the radio did.
+   */
+  get playsWhenBack(): boolean {
+    const controller = this.videoController;
+    if (!controller || !this.overlayController) return true;
+    const { isPlaying, errorDescription } = controller.value;
+    return isPlaying || this._resumeOnTop || (errorDescription !== undefined && !this._unplayable);
+  }
+
   /** Another player took over while this one was covered: it plays again once on top. */
   pausedByAnother(): void {
     if (!this._retryAllowed) this._resumeOnTop = true;
@@ -325,9 +343,22 @@ export function KinetraVideoPlayerFrame({
   const { width: screenWidth } = useWindowDimensions();
   const [, redraw] = useReducer((count: number) => count + 1, 0);
   const media = useMedia();
-  const [state] = useState(() => new KinetraVideoPlayerState(widget, redraw, media));
+  // A page let go under others builds its player afresh when back on top: it
+  // starts playing only if it was playing (or waiting to play) when let go.
+  // Keyed by the first inputs, like the player itself: later ones change nothing.
+  const [memoryKey] = useState(() => `tv ${widget.path}`);
+  const [playsWhenBack, rememberPlaysWhenBack] = usePageMemory(memoryKey, true);
+  const [state] = useState(
+    () =>
+      new KinetraVideoPlayerState(
+        { ...widget, autoPlay: widget.autoPlay && playsWhenBack },
+        redraw,
+        media,
+      ),
+  );
 
   const onTop = usePageFocused();
+  const online = useOnline();
 
   // Before the first paint: a controller that is open already is drawn as the
   // picture straight away, with no "Loading" in between.
@@ -335,8 +366,11 @@ export function KinetraVideoPlayerFrame({
     // Not awaited: a stream that cannot be opened ends here, in the platform's
     // log of unhandled failures, and the loading view stays.
     void state.initializePlayer();
-    return () => state.dispose();
-  }, [state]);
+    return () => {
+      rememberPlaysWhenBack(state.playsWhenBack);
+      state.dispose();
+    };
+  }, [state, rememberPlaysWhenBack]);
 
   useEffect(() => state.setRetryAllowed(onTop), [state, onTop]);
 
@@ -344,7 +378,10 @@ export function KinetraVideoPlayerFrame({
   state.drawn();
 
   let cover: ReactNode = null;
-  if (content === 'loading') {
+  if (!online && content !== 'player') {
+    // The stream comes back by itself with the network (the controller's recovery).
+    cover = <OfflineNotice testID="video-offline" />;
+  } else if (content === 'loading') {
     cover = (
       <View style={styles.centred} testID="video-loading">
         <ActivityIndicator size="large" color="#FFFFFF" />

@@ -1,5 +1,5 @@
 import { useMemo } from 'react';
-import { useWindowDimensions } from 'react-native';
+import { useWindowDimensions, View } from 'react-native';
 import { WebView } from 'react-native-webview';
 
 import { clickToChatPrefix } from '../config/station';
@@ -10,7 +10,9 @@ import {
   webviewKey,
   type KinetraWebViewProps,
 } from './kinetra_web_view.shared';
+import { OfflineNotice } from './offline_notice';
 import { openExternal } from './platform/url_launcher';
+import { useOnline } from './use_online';
 
 export { webviewKey, type KinetraWebViewProps } from './kinetra_web_view.shared';
 
@@ -24,9 +26,15 @@ const everyAddress = ['*'];
  * A web page in the platform's web view, at the given size. The view is
  * recreated, and the page reloaded, only when `webviewKey` changes: a new
  * size lays the same page out anew.
+ *
+ * While NetInfo says the device is offline the view gives way to the offline
+ * notice: a load that fails leaves react-native-webview showing its error
+ * view until reloaded (WebViewShared.tsx onLoadingError), so a new view loads
+ * the page when the network is back.
  */
 export function KinetraWebView(props: KinetraWebViewProps) {
   const { width: windowWidth } = useWindowDimensions();
+  const online = useOnline();
   const links = useMemo(
     () =>
       makeChatLinkHandlers({
@@ -36,12 +44,20 @@ export function KinetraWebView(props: KinetraWebViewProps) {
       }),
     [],
   );
+  const width = props.width ?? windowWidth;
+  if (!online) {
+    return (
+      <View style={{ width, height: props.height }}>
+        <OfflineNotice testID="chat-offline" />
+      </View>
+    );
+  }
   return (
     <WebView
       key={webviewKey(props)}
       testID="chat-frame"
       source={{ uri: props.contentUrl }}
-      containerStyle={{ width: props.width ?? windowWidth, height: props.height, flex: 0 }}
+      containerStyle={{ width, height: props.height, flex: 0 }}
       javaScriptEnabled
       mediaPlaybackRequiresUserAction
       webviewDebuggingEnabled={false}

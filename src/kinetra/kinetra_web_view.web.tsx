@@ -2,6 +2,8 @@ import { useState } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { webviewKey, type KinetraWebViewProps } from './kinetra_web_view.shared';
+import { OfflineNotice } from './offline_notice';
+import { useOnline } from './use_online';
 
 export { webviewKey, type KinetraWebViewProps } from './kinetra_web_view.shared';
 
@@ -44,9 +46,20 @@ const spinnerCss = `
  * A web page in an iframe of the given size, loaded straight from its own
  * address. A new key gives a new frame, which loads the page from scratch; a
  * new size only resizes the frame, so a resized window keeps the page.
+ * While the browser is offline the frame gives way to the offline notice (a
+ * cross-origin frame's error page cannot be told from the page itself); a new
+ * frame loads the page when the browser is back online.
  */
 export function KinetraWebView(props: KinetraWebViewProps) {
   const { width: windowWidth } = useWindowDimensions();
+  const online = useOnline();
+  if (!online) {
+    return (
+      <View style={[styles.box, { width: props.width ?? windowWidth, height: props.height }]}>
+        <OfflineNotice testID="chat-offline" />
+      </View>
+    );
+  }
   return (
     <ChatFrame
       key={webviewKey(props)}

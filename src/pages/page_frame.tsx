@@ -23,6 +23,7 @@ import {
 } from '../kinetra/kinetra_theme';
 import { ListDivideExt } from '../kinetra/kinetra_util';
 import { KtText } from '../kinetra/kt_text';
+import { usePageMemory } from '../kinetra/screen_state';
 import type { RootStackParamList, RouteName } from '../kinetra/nav/route_names';
 import { markAppReady } from '../kinetra/platform/app_ready';
 import { focusRingProps, focusRingStyle } from '../kinetra/platform/focus_ring';
@@ -154,7 +155,8 @@ export function PageFrame({ model, frameKey, bodyTestID, children }: PageFramePr
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const { width, scale } = useWindowDimensions();
   const insets = useSafeAreaInsets();
-  const [menuOpen, setMenuOpen] = useState(false);
+  // Kept while the page is let go under others: back on top, a menu left open is open.
+  const [menuOpen, setMenuOpen] = usePageMemory('menuOpen', false);
   // Sliding in or out, or being dragged: the menu is partly in view.
   const [menuMoving, setMenuMoving] = useState(false);
   const startMoving = useCallback(() => setMenuMoving(true), []);
@@ -167,8 +169,8 @@ export function PageFrame({ model, frameKey, bodyTestID, children }: PageFramePr
   const logoSource = densitySource(logo, logoScales, scale);
   const menuButton = useRef<View>(null);
   const firstEntry = useRef<View>(null);
-  const openMenu = useCallback(() => setMenuOpen(true), []);
-  const closeMenu = useCallback(() => setMenuOpen(false), []);
+  const openMenu = useCallback(() => setMenuOpen(true), [setMenuOpen]);
+  const closeMenu = useCallback(() => setMenuOpen(false), [setMenuOpen]);
   // A covered page keeps its menu open; only the page on top answers Escape
   // and the back button, which must otherwise go back a page.
   const onTop = useIsFocused();

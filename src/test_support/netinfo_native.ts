@@ -5,7 +5,11 @@
 // native connectivity event reaches every listener), and the native senders
 // android/.../ConnectivityReceiver.java and ios/RNCNetInfo.mm, which send an
 // event only when the connection type or reachability changed; isConnected is
-// false for the types "none" and "unknown".
+// false for the types "none" and "unknown". Android's native side reports
+// isInternetReachable (NetworkCallbackConnectivityReceiver.java); iOS's sends
+// none (RNCNetInfo.mm), so the JS side fills it in (internetReachability.ts
+// `_setExpectsConnection`): false when reachabilityShouldRun answers false,
+// whatever the connection, otherwise null until its own check answers.
 //
 // It models @react-native-community/netinfo 12.0.1 (stand_in_versions.test.ts holds it to the installed one).
 type ConnectionType = 'none' | 'unknown' | 'wifi' | 'cellular' | 'ethernet' | 'other';
@@ -18,21 +22,38 @@ interface NetInfoState {
 
 type Handler = (state: NetInfoState) => void;
 
+type NativePlatform = 'android' | 'ios';
+
+interface Configuration {
+  reachabilityShouldRun?: () => boolean;
+}
+
 const stateOf = (type: ConnectionType): NetInfoState => {
   const isConnected = type !== 'none' && type !== 'unknown';
   return { type, isConnected, isInternetReachable: isConnected };
 };
 
+/** The state as the JS side hands it to listeners on the platform modelled. */
+function asDelivered(state: NetInfoState): NetInfoState {
+  if (nativeNetInfo.platform === 'android') return state;
+  const last = nativeNetInfo.configurations.at(-1) as Configuration | undefined;
+  const checks = last?.reachabilityShouldRun?.() ?? true;
+  return { ...state, isInternetReachable: state.isConnected && checks ? null : false };
+}
+
 const later = (work: () => void) => void Promise.resolve().then(work);
 
 export const nativeNetInfo = {
   state: stateOf('cellular'),
+  /** The platform whose native side is modelled. */
+  platform: 'android' as NativePlatform,
   /** Whether the JS side has received a state yet (State._latestState). */
   known: false,
   handlers: new Set<Handler>(),
   /** NetInfo.configure calls; the configuration holds for the whole process. */
   configurations: [] as unknown[],
-  reset(type: ConnectionType = 'cellular') {
+  reset(type: ConnectionType = 'cellular', platform: NativePlatform = 'android') {
+    this.platform = platform;
     this.state = stateOf(type);
     this.known = false;
     this.handlers.clear();
@@ -44,12 +65,14 @@ export const nativeNetInfo = {
    * when it changes, with the type unchanged.
    */
   reachable(isInternetReachable: boolean) {
+    // iOS's native side reports no reachability at all.
+    if (this.platform === 'ios') return;
     if (this.state.isInternetReachable === isInternetReachable || !this.state.isConnected) return;
     const state = { ...this.state, isInternetReachable };
     this.state = state;
     later(() => {
       this.known = true;
-      for (const handler of [...this.handlers]) handler(state);
+      for (const handler of [...this.handlers]) handler(asDelivered(state));
     });
   },
   /** The device's connection changed (a no-op when the type stays the same). */
@@ -59,7 +82,7 @@ export const nativeNetInfo = {
     this.state = state;
     later(() => {
       this.known = true;
-      for (const handler of [...this.handlers]) handler(state);
+      for (const handler of [...this.handlers]) handler(asDelivered(state));
     });
   },
 };
@@ -71,18 +94,18 @@ export function configure(configuration: unknown): void {
 export function addEventListener(handler: Handler): () => void {
   nativeNetInfo.handlers.add(handler);
   if (nativeNetInfo.known) {
-    handler(nativeNetInfo.state);
+    handler(asDelivered(nativeNetInfo.state));
   } else {
     later(() => {
       nativeNetInfo.known = true;
-      if (nativeNetInfo.handlers.has(handler)) handler(nativeNetInfo.state);
+      if (nativeNetInfo.handlers.has(handler)) handler(asDelivered(nativeNetInfo.state));
     });
   }
   return () => nativeNetInfo.handlers.delete(handler);
 }
 
 export async function fetch(): Promise<NetInfoState> {
-  return nativeNetInfo.state;
+  return asDelivered(nativeNetInfo.state);
 }
 
 export default { configure, addEventListener, fetch };

@@ -20,6 +20,7 @@ import { InicioWidget } from '../../pages/inicio/inicio_widget';
 import { RadioWidget } from '../../pages/radio/radio_widget';
 import { devLog } from '../dev_log';
 import { colorToCss, themeTokens } from '../kinetra_theme';
+import { PageKeeperContext, PageMemoryContext, usePageKeeper, usePageShown } from '../screen_state';
 import { appBasePath, withBase, withoutBase } from './base_path';
 import { routePath } from './route_path';
 import { getRouteObserver, type KtRouteObserver, type ObservedRoute } from '../kinetra_util';
@@ -115,6 +116,13 @@ function routerStateOf(
  * Builds a page of a route: fresh parameters for every build, rebuilt in place
  * whenever the router's refresh trigger notifies. Screens keep their state
  * across these rebuilds because they stay the same element.
+ *
+ * A covered page keeps only its place in the stack: its content (players, web
+ * views, the frame and its menu) is let go once it cannot be seen, and built
+ * afresh when it is back on top, so that the stack costs the same however
+ * many pages are pushed. What the page must find again (its side menu left
+ * open) it keeps in the page's memory. Something on the page may hold it
+ * meanwhile (a radio that plays on under other pages).
  */
 function KtPage({
   declaration,
@@ -126,11 +134,25 @@ function KtPage({
   notifier: AppStateNotifier;
 }) {
   useSyncExternalStore(notifier.subscribe, notifier.getVersion, notifier.getVersion);
+  const shown = usePageShown();
+  const { keeper, held } = usePageKeeper();
+  // What the page keeps while let go lives with this route's screen, which stays until popped.
+  const [memory] = useState(() => new Map<string, unknown>());
+  if (!shown && !held) return <View testID="page-released" style={styles.released} />;
   const params = new KtParameters(routerStateOf(route), declaration.asyncParams);
   // A custom transition could be asked for here; every page uses the standard one.
   transitionInfo(params.state);
-  if (params.hasFutures) return <FuturesContent declaration={declaration} params={params} />;
-  return declaration.builder(params);
+  return (
+    <PageMemoryContext.Provider value={memory}>
+      <PageKeeperContext.Provider value={keeper}>
+        {params.hasFutures ? (
+          <FuturesContent declaration={declaration} params={params} />
+        ) : (
+          declaration.builder(params)
+        )}
+      </PageKeeperContext.Provider>
+    </PageMemoryContext.Provider>
+  );
 }
 
 /** Builds at once, and once more when the page's asynchronous parameters have loaded. */
@@ -289,6 +311,7 @@ export function RouterStack({ router }: { router: KtRouter }) {
 
 const styles = StyleSheet.create({
   page: { backgroundColor: colorToCss(themeTokens.frameColor) },
+  released: { flex: 1 },
   splash: { flex: 1, backgroundColor: 'transparent' },
   // Sized explicitly: on the web an image otherwise keeps its own pixel size.
   splashImage: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },

@@ -178,10 +178,7 @@ class HtmlVideoController extends VideoControllerBase {
     if (this._disposed) return;
     this._intend(true);
     const element = this._element;
-    // Loading went quiet with the pause; it picks up where it stopped (hls.js
-    // jumps to the live point itself once that is too far behind).
-    if (this._loadStopped && !this._recovering) this._hls?.startLoad(-1);
-    this._loadStopped = false;
+    this._resumeLoading();
     element.play().catch((error: unknown) => {
       // Browsers refuse sound until the user has interacted with the page, but
       // let a muted picture start: that is better than a still frame.
@@ -206,6 +203,15 @@ class HtmlVideoController extends VideoControllerBase {
 
   setLooping(looping: boolean): void {
     if (!this._disposed) this._element.loop = looping;
+  }
+
+  /**
+   * Loading went quiet with the pause; it picks up where it stopped (hls.js
+   * jumps to the live point itself once that is too far behind).
+   */
+  private _resumeLoading(): void {
+    if (this._loadStopped && !this._recovering) this._hls?.startLoad(-1);
+    this._loadStopped = false;
   }
 
   dispose(): void {
@@ -374,6 +380,9 @@ class HtmlVideoController extends VideoControllerBase {
       () => {
         this._pausingItself = false;
         this._intend(true);
+        // A play that did not come through `play` (the element itself, the
+        // media session) needs the loading that a pause stopped.
+        this._resumeLoading();
       },
       { signal },
     );

@@ -10,6 +10,7 @@ import {
 import { station } from '../../config/station';
 import { KinetraVideoPlayer, VideoType } from '../../kinetra/kinetra_video_player';
 import { KinetraWebView } from '../../kinetra/kinetra_web_view';
+import { usePageShown } from '../../kinetra/screen_state';
 import { PageFrame, useBodyHeightEstimate, useMeasuredHeight, usePageState } from '../page_frame';
 import { InicioModel } from './inicio_model';
 
@@ -79,9 +80,14 @@ function useMeasuredWidth(estimate: number): [number, (width: number) => void] {
  * page and the stream. Until the body and the picture have been laid out,
  * their sizes are those the frame and a 16:9 picture will have, so that the
  * chat loads once, at its own size.
+ *
+ * A covered page holds neither: the player and the chat frame are made only
+ * while the page can be seen, and made afresh when it is back on top, so a
+ * stack of pages keeps one picture and one chat, however many are pushed.
  */
 export function InicioWidget() {
   const { _model, frameKey } = usePageState(() => new InicioModel());
+  const shown = usePageShown();
   const { width, height } = useWindowDimensions();
   const [bodyHeight, onBodyHeight] = useMeasuredHeight(useBodyHeightEstimate());
   const [bodyWidth, onBodyWidth] = useMeasuredWidth(width);
@@ -115,17 +121,21 @@ export function InicioWidget() {
           style={sideBySide ? { width: widths.video } : undefined}
           onLayout={onVideoLayout}
         >
-          <KinetraVideoPlayer
-            path={station.videoStreamUrl}
-            videoType={VideoType.network}
-            autoPlay
-            looping={false}
-            showControls
-            allowFullScreen
-            allowSpeedChange={false}
-          />
+          {shown ? (
+            <KinetraVideoPlayer
+              path={station.videoStreamUrl}
+              videoType={VideoType.network}
+              autoPlay
+              looping={false}
+              showControls
+              allowFullScreen
+              allowSpeedChange={false}
+            />
+          ) : (
+            <View testID="video-released" style={{ height: videoHeight }} />
+          )}
         </View>
-        {chatHeight > 0 ? (
+        {shown && chatHeight > 0 ? (
           <KinetraWebView
             contentUrl={station.chatUrl}
             height={chatHeight}

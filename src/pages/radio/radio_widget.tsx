@@ -9,6 +9,7 @@ import {
 } from '../../kinetra/kinetra_audio_player';
 import { TextStyleHelper, themeTokens, useKinetraTheme } from '../../kinetra/kinetra_theme';
 import { KinetraWebView } from '../../kinetra/kinetra_web_view';
+import { usePageShown } from '../../kinetra/screen_state';
 import { PageFrame, useBodyHeightEstimate, useMeasuredHeight, usePageState } from '../page_frame';
 import { RadioModel } from './radio_model';
 
@@ -30,7 +31,9 @@ export function radioStreamUrl(
  * body. Until the body and the card have been laid out, their sizes are the
  * ones the frame and the card will have, so that the chat loads once, at its
  * own size. Each layout hands the player a new source with the same path,
- * which it does not reopen.
+ * which it does not reopen. A covered page lets its chat frame go (a new one
+ * loads when the page is back on top); the card stays, so that a radio that
+ * plays goes on playing under another page.
  */
 export function RadioWidget() {
   const { _model, frameKey } = usePageState(() => new RadioModel());
@@ -39,6 +42,7 @@ export function RadioWidget() {
   const [cardHeight, onCardLayout] = useMeasuredHeight(audioCardHeight);
   const chatHeight = chatHeightAboveCard(bodyHeight, cardHeight);
   const [dataSaverOn] = useDataSaver();
+  const shown = usePageShown();
 
   const audio: AudioSource = {
     // The station's low-bitrate mount with the data saver on, where it has one.
@@ -53,7 +57,7 @@ export function RadioWidget() {
     <PageFrame model={_model} frameKey={frameKey} bodyTestID="radio-body">
       <View testID="radio-stack" style={styles.stack} onLayout={onBodyLayout}>
         <View style={styles.layer}>
-          {chatHeight > 0 ? (
+          {shown && chatHeight > 0 ? (
             <KinetraWebView contentUrl={station.chatUrl} height={chatHeight} />
           ) : null}
         </View>
