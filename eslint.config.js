@@ -7,7 +7,7 @@ module.exports = defineConfig([
   expoConfig,
   prettier,
   {
-    ignores: ['dist/*', 'dist-*/*', 'node_modules/*', 'station/media/*', '.expo/*'],
+    ignores: ['dist/*', 'dist-*/*', 'node_modules/*', 'tools/station/media/*', '.expo/*'],
   },
   {
     rules: {
@@ -31,7 +31,7 @@ module.exports = defineConfig([
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
   {
-    files: ['src/kinetra/platform/**'],
+    files: ['src/platform/**'],
     rules: { 'no-restricted-imports': 'off' },
   },
 ]);

@@ -1,18 +1,18 @@
 // The formats tier of the browser tests: every stream case of the real station
-// (station/real/format-cases.mjs) played by one web export. The app's stream
+// (tools/station/real/format-cases.mjs) played by one web export. The app's stream
 // addresses are inlined at build time, so this export's TV and radio
-// addresses point at a stream switch (station/switch.mjs) that the tests turn
+// addresses point at a stream switch (tools/station/switch.mjs) that the tests turn
 // to one case after the other; bare reference pages on the same switch
 // addresses are served beside the app, from the same origin.
 import { rm } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { writeReferencePages } from '../bench/lib/reference_pages.mjs';
-import { buildWeb, bundleFingerprint, exportEnv } from '../scripts/build-web.mjs';
-import { serveDist } from '../scripts/serve-dist.mjs';
-import { startFormatStation } from '../station/real/format-cases.mjs';
-import { startStreamSwitch } from '../station/switch.mjs';
+import { writeReferencePages } from '../tools/bench/lib/reference_pages.mjs';
+import { buildWeb, bundleFingerprint, exportEnv } from '../web/build-web.mjs';
+import { serveDist } from '../web/serve-dist.mjs';
+import { startFormatStation } from '../tools/station/real/format-cases.mjs';
+import { startStreamSwitch } from '../tools/station/switch.mjs';
 
 const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 

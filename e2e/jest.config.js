@@ -10,7 +10,7 @@ const fromExpoPreset = createRequire(require.resolve('babel-preset-expo'));
 /** @type {import('jest').Config} */
 module.exports = {
   testEnvironment: 'node',
-  // E2E_STATION=real (the app built against the real servers, station/real/) runs the
+  // E2E_STATION=real (the app built against the real servers, tools/station/real/) runs the
   // real_*.e2e.ts files; the usual run, against the demo station, runs all the others.
   testMatch:
     process.env.E2E_STATION === 'real' ? ['<rootDir>/**/real_*.e2e.ts'] : ['<rootDir>/**/*.e2e.ts'],

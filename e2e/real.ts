@@ -1,4 +1,4 @@
-// The real servers (station/real/) as the real tier of the browser tests sees them: their
+// The real servers (tools/station/real/) as the real tier of the browser tests sees them: their
 // addresses, and Icecast's own count of listeners from its status page.
 
 export interface RealUrls {

@@ -16,7 +16,7 @@ import {
 
 const dataSaverKey = '__data_saver__';
 // The master playlist of three renditions that the real tier's station writes
-// (station/real/format-cases.mjs), beside the app's own channel in /live/.
+// (tools/station/real/format-cases.mjs), beside the app's own channel in /live/.
 const masterPlaylist = 'abr.m3u8';
 
 /** The renditions of the master playlist, from the lowest up (format-cases.mjs). */

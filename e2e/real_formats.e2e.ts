@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import { useBrowser, type AppPage } from './browser';
 
 // Streams as stations publish them, on the real servers: every case of
-// station/real/format-cases.mjs, each played by the app and by a bare page on
+// tools/station/real/format-cases.mjs, each played by the app and by a bare page on
 // the same address through the stream switch (e2e/formats-tier.mjs). A case
 // passes when the app plays within the time the bare page needs plus the
 // app's own start, with no Content-Security-Policy refusal on the console.
@@ -29,7 +29,7 @@ const switchOrigin = process.env.E2E_FORMATS_SWITCH_URL ?? '';
 
 // The one recorder of the benchmarks, installed before any script of the page.
 const probeSource = `${readFileSync(
-  path.join(__dirname, '..', 'bench', 'lib', 'probe.mjs'),
+  path.join(__dirname, '..', 'tools', 'bench', 'lib', 'probe.mjs'),
   'utf8',
 ).replace(/^export function installProbe/m, 'function installProbe')}\ninstallProbe();`;
 

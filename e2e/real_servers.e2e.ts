@@ -3,7 +3,7 @@
 import type { Page } from 'playwright-core';
 
 import { phoneViewport, useBrowser, type AppPage } from './browser';
-import { hlsSettings } from '../src/kinetra/platform/hls_settings';
+import { hlsSettings } from '../src/tv/hls_settings';
 import { icecastListeners, realUrls, stallSegmenter } from './real';
 import {
   liveAudio,

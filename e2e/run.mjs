@@ -13,7 +13,7 @@
 //                                       instead of running Jest
 //   E2E_TIMEOUT_MINUTES                 stop a run that takes longer (default 40)
 //   E2E_STATION=real                    the app's TV and radio addresses point at the real
-//                                       servers (station/real/: icecast2, nginx, ffmpeg) and
+//                                       servers (tools/station/real/: icecast2, nginx, ffmpeg) and
 //                                       the e2e/real_*.e2e.ts files run; the chat page and the
 //                                       control endpoint stay on the demo station
 import { spawn, spawnSync } from 'node:child_process';
@@ -24,9 +24,9 @@ import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { buildWeb, bundleEnv, bundleFingerprint, exportEnv } from '../scripts/build-web.mjs';
+import { buildWeb, bundleEnv, bundleFingerprint, exportEnv } from '../web/build-web.mjs';
 import { findChromium } from '../scripts/chromium.mjs';
-import { serveDist } from '../scripts/serve-dist.mjs';
+import { serveDist } from '../web/serve-dist.mjs';
 
 const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const buildRoot = path.join(projectRoot, 'dist-e2e');
@@ -159,7 +159,7 @@ async function startStack({
   cleanups,
 }) {
   const say = (message) => log(`${name}${message}`);
-  const { startStation } = await import('../station/station.mjs');
+  const { startStation } = await import('../tools/station/station.mjs');
   const station = await startStation({ host, ...stationPorts });
   cleanups.push(() => station.close());
   say(
@@ -170,7 +170,7 @@ async function startStack({
   let formatsTier = null;
   if (realTier) {
     // With every stream case of the formats tier on the air beside the defaults.
-    const { startFormatStation } = await import('../station/real/format-cases.mjs');
+    const { startFormatStation } = await import('../tools/station/real/format-cases.mjs');
     say('starting the real servers (icecast2, nginx, ffmpeg) ...');
     const formats = await startFormatStation({
       host,

@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 
 import type { Page } from 'playwright-core';
 
-import { publicProxiesIn } from '../src/test_support/public_proxies';
+import { publicProxiesIn } from '../test/public_proxies';
 import { appUrl, useBrowser } from './browser';
 import {
   openRecorded,

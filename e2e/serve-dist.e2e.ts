@@ -50,7 +50,7 @@ describe('serve-dist', () => {
     writeFileSync(path.join(root, 'metadata.json'), '{}');
     writeFileSync(path.join(work, 'outside.txt'), 'not to be served');
 
-    const script = path.join(__dirname, '..', 'scripts', 'serve-dist.mjs');
+    const script = path.join(__dirname, '..', 'web', 'serve-dist.mjs');
     server = spawn(process.execPath, [script, '--dir', root, '--port', '0'], {
       stdio: ['ignore', 'pipe', 'inherit'],
     });

@@ -9,7 +9,7 @@ import { readableTempDir, startNginx, type RunningNginx } from './nginx';
 import { visible } from './viewer';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-const { writeServiceWorker } = require('../scripts/service-worker.js');
+const { writeServiceWorker } = require('../web/service-worker.js');
 
 // The release export on Debian's nginx with the configuration the build writes
 // beside it (deploy/nginx/radio-zorvel.conf includes it): the app's pages on a
@@ -35,7 +35,7 @@ function stationEnv(): Record<string, string> {
 /** `npm run build:web` into `outDir` for the same station, under `base`. */
 function buildFor(base: string, outDir: string): Promise<void> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['scripts/build-web.mjs', '--out', outDir], {
+    const child = spawn(process.execPath, ['web/build-web.mjs', '--out', outDir], {
       cwd: projectRoot,
       env: { ...process.env, ...stationEnv(), EXPO_PUBLIC_BASE_PATH: base },
       stdio: ['ignore', 'pipe', 'pipe'],

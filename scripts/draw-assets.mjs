@@ -18,7 +18,7 @@ const fontFiles = [
   require.resolve('@expo-google-fonts/outfit/700Bold/Outfit_700Bold.ttf'),
 ];
 
-const { themeTokens, cssHex } = require('../src/kinetra/theme_tokens');
+const { themeTokens, cssHex } = require('../src/theme/theme_tokens');
 
 const PURPLE = cssHex(themeTokens.frameColor);
 const GREEN = '#44EF39';

@@ -15,8 +15,8 @@ const kotlin = read(
   'modules/live-audio/android/src/main/java/expo/modules/liveaudio/LiveAudioModule.kt',
 );
 const swift = read('modules/live-audio/ios/LiveAudioModule.swift');
-const wrapper = read('src/kinetra/platform/live_audio.ts');
-const standIn = read('src/test_support/live_audio_native.ts');
+const wrapper = read('src/platform/live_audio.ts');
+const standIn = read('test/live_audio_native.ts');
 const functions = ['startTimer', 'cancelTimer', 'requestFocus', 'abandonFocus'];
 const events = ['onTimer', 'onFocusChange', 'onBecomingNoisy'];
 
@@ -90,8 +90,8 @@ test('the iOS build links the module', () => {
 
 test('iOS AirPlay detection: the Swift module, its JS side and its stand-in have one surface', () => {
   const airPlay = read('modules/live-audio/ios/AirPlayRoutesModule.swift');
-  const airPlayJs = read('src/kinetra/platform/airplay_routes.ts');
-  const airPlayStandIn = read('src/test_support/airplay_routes_native.ts');
+  const airPlayJs = read('src/platform/airplay_routes.ts');
+  const airPlayStandIn = read('test/airplay_routes_native.ts');
   assert.match(airPlay, /Name\("AirPlayRoutes"\)/);
   assert.match(airPlayJs, /requireOptionalNativeModule<AirPlayRoutesNative>\('AirPlayRoutes'\)/);
   for (const fn of ['startDetecting', 'stopDetecting']) {

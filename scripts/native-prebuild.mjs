@@ -17,7 +17,7 @@ import { copyProject, projectRoot } from './project-copy.mjs';
 
 const run = promisify(execFile);
 const require = createRequire(import.meta.url);
-const { releaseStationEnv } = require('../src/test_support/release_station.js');
+const { releaseStationEnv } = require('../test/release_station.js');
 export { projectRoot };
 
 /** What prebuild printed, by the copy's folder. */

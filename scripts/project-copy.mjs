@@ -34,7 +34,9 @@ function copied(source) {
   if (relative === '') return true;
   const [top] = relative.split(path.sep);
   if (ownEnvFile.test(top) && top !== '.env.example') return false;
-  return !skipped.has(top) && !top.startsWith('dist-') && !relative.startsWith('bench/results');
+  return (
+    !skipped.has(top) && !top.startsWith('dist-') && !relative.startsWith('tools/bench/results')
+  );
 }
 
 /** git in `dir`, with no setting or repository of the calling environment. */

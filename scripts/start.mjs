@@ -14,8 +14,8 @@ import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { portInUse } from '../station/port-in-use.mjs';
-import { startStation } from '../station/station.mjs';
+import { portInUse } from '../tools/station/port-in-use.mjs';
+import { startStation } from '../tools/station/station.mjs';
 
 const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 /** Each port's variable, for the message when one is taken. */

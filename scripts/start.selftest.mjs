@@ -48,7 +48,7 @@ describe('a port that is taken', () => {
   const variables = ['EXPO_PORT', 'STATION_HLS_PORT', 'STATION_AUDIO_PORT', 'STATION_WEB_PORT'];
   const commands = [
     ['npm start', 'scripts/start.mjs', variables],
-    ['npm run station', 'station/server.mjs', variables.slice(1)],
+    ['npm run station', 'tools/station/server.mjs', variables.slice(1)],
   ];
 
   for (const [command, file, names] of commands) {

@@ -6,7 +6,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { releaseStationEnv } from '../test_support/release_station';
+import { releaseStationEnv } from '../../test/release_station';
 import {
   isPlaceholderHost,
   resolveStation,
@@ -348,7 +348,7 @@ describe('a build with a bad value', () => {
   test('the web export fails with the message and writes nothing', () => {
     const out = path.join(mkdtempSync(path.join(os.tmpdir(), 'bad-config-')), 'dist');
     try {
-      const result = run(['scripts/build-web.mjs', '--out', out], {
+      const result = run(['web/build-web.mjs', '--out', out], {
         ...releaseStationEnv,
         EXPO_PUBLIC_VIDEO_STREAM_URL: 'http://video.example:3117/live/zorvel.m3u8',
       });

@@ -1,9 +1,0 @@
-// @ts-check
-/**
- * The preference-store key of the data saver, "true" when it is on. Plain
- * CommonJS: the first HTML's inline script (scripts/launch-video.js) reads the
- * same key from the page's storage before the app's script has run.
- */
-const dataSaverKey = '__data_saver__';
-
-module.exports = { dataSaverKey };

@@ -1,3 +1,0 @@
-import { PageModel } from '../../kinetra/kinetra_model';
-
-export class ContactoModel extends PageModel {}

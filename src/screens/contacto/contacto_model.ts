@@ -1,0 +1,3 @@
+import { PageModel } from '../kinetra_model';
+
+export class ContactoModel extends PageModel {}

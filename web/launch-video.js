@@ -1,0 +1,294 @@
+// The home screen's picture starts with the page: a small inline script of the
+// exported index.html requests the live playlist and hls.js (its light build,
+// a script of its own) while the app's own script waits, starts hls.js on a
+// <video> of its own with that playlist and leaves it on
+// `window.__ktLaunchVideo`, where the home screen's player takes it over
+// (src/tv/video_launch.web.ts). hls.js picks and fetches the
+// segment it starts with itself. On a start that shows no video (the radio
+// and contact pages) it does nothing at all.
+//
+// CommonJS, like src/config/resolve_station.js: the build script and the unit
+// tests both load it as it is.
+
+const { dataSaverKey } = require('../src/app/data_saver_key');
+const { hlsSettings, saverHlsSettings, saverLevelCap } = require('../src/tv/hls_settings');
+const { launchLoaderOf, launchWaits } = require('../src/tv/launch_loader');
+const { themeTokens } = require('../src/theme/theme_tokens');
+const { readPage } = require('./launch-page');
+
+/**
+ * The inline script for a build whose video stream is `videoUrl`. `hlsScript`
+ * is hls.js as a script of its own (its light UMD build) and `hlsWorker` its
+ * worker: with them the page starts hls.js itself, on a <video> the home
+ * screen's player takes over (`adopt`). Without them, `hlsChunk`, the app's
+ * hls.js chunk, is only preloaded.
+ * @param {{ videoUrl: string, hlsChunk?: string | null, hlsScript?: string | null, hlsWorker?: string | null }} options
+ */
+function launchVideoScript({ videoUrl, hlsChunk = null, hlsScript = null, hlsWorker = null }) {
+  // JSON is a JS literal; "<" escaped so no "</script>" can end the element early.
+  const literal = (value) => JSON.stringify(value).replace(/</g, '\\u003c');
+  return `
+      // The home screen shows at every location but the radio and contact
+      // pages: there, its picture starts loading with this page.
+      (function () {
+        ${readPage}
+        if (page === '/radio' || page === '/contacto') return;
+        // Browsers without Media Source Extensions play HLS themselves.
+        if (typeof MediaSource !== 'function' || typeof fetch !== 'function') return;
+        var hlsScript = ${literal(hlsScript)};
+        var hlsChunk = ${literal(hlsChunk)};
+        if (hlsChunk && !hlsScript) {
+          var hint = document.createElement('link');
+          hint.rel = 'preload';
+          hint.as = 'script';
+          hint.href = hlsChunk;
+          document.head.appendChild(hint);
+        }
+        // The data saver, as the app stores it (AsyncStorage's web build is
+        // this page's localStorage): the first player starts as low as the app's.
+        var saver = false;
+        try {
+          saver = window.localStorage.getItem(${literal(dataSaverKey)}) === 'true';
+        } catch (error) {}
+        function get(url, body) {
+          var got = { requestStart: performance.now() };
+          return fetch(url, { credentials: 'omit' }).then(function (response) {
+            if (!response.ok) throw new Error('HTTP ' + response.status);
+            got.firstByte = performance.now();
+            got.url = response.url || url;
+            got.status = response.status;
+            return response[body]().then(function (data) {
+              got.end = performance.now();
+              got.data = data;
+              return got;
+            });
+          });
+        }
+        var url = ${literal(videoUrl)};
+        var none = function () {
+          return null;
+        };
+        var launch = {
+          url: url,
+          playlist: get(url, 'text').catch(none),
+          Hls: Promise.resolve(null),
+          adopt: none,
+          shown: Promise.resolve(),
+        };
+        window.__ktLaunchVideo = launch;
+        if (!hlsScript) return;
+
+        // hls.js from its own script, kept off the global scope; null when it cannot load.
+        launch.Hls = new Promise(function (resolve) {
+          var script = document.createElement('script');
+          script.src = hlsScript;
+          script.async = true;
+          // The picture needs it before anything but the playlist.
+          script.fetchPriority = 'high';
+          script.onload = function () {
+            var Hls = window.Hls;
+            try {
+              delete window.Hls;
+            } catch (error) {}
+            resolve(typeof Hls === 'function' ? Hls : null);
+          };
+          script.onerror = function () {
+            resolve(null);
+          };
+          document.head.appendChild(script);
+        });
+
+        // The player the home screen takes: made once hls.js and a playlist
+        // are in, unless the app came first. It is on screen only at /inicio,
+        // where the home screen is the first page: its box where the page
+        // frame puts the picture, under the launch bar.
+        var taken = false;
+        var player = null;
+        var shown = page === '/inicio';
+        // Settles once the picture is up, or once there will be none: the
+        // app's own start waits for it (at most a moment), since the frame
+        // needs the main thread hls.js shares with it.
+        var settleShown;
+        launch.shown = new Promise(function (resolve) {
+          settleShown = resolve;
+        });
+        if (!shown) settleShown();
+        var launchLoaderOf = ${launchLoaderOf.toString()};
+        function play(video) {
+          // As the app's player does: with sound where the browser lets it, muted where not.
+          var started = video.play();
+          if (!started || !started.catch) return;
+          started.catch(function (error) {
+            if (!error || error.name !== 'NotAllowedError' || video.muted) return;
+            video.muted = true;
+            var again = video.play();
+            if (again && again.catch) again.catch(none);
+          });
+        }
+        function start(Hls) {
+          if (taken || !Hls.isSupported()) return;
+          var early = { url: launch.url, playlist: launch.playlist };
+          // It is this player's now; the app's own players ask the network.
+          launch.playlist = Promise.resolve(null);
+          var video = document.createElement('video');
+          video.preload = 'auto';
+          video.playsInline = true;
+          // The app's own players' settings, and the loader of the early playlist.
+          var config = ${JSON.stringify(hlsSettings)};
+          config.loader = launchLoaderOf(Hls.DefaultConfig.loader, early, ${JSON.stringify(launchWaits)});
+          if (${literal(hlsWorker)}) config.workerPath = ${literal(hlsWorker)};
+          if (saver) {
+            var low = ${JSON.stringify(saverHlsSettings)};
+            for (var name in low) config[name] = low[name];
+          }
+          var hls = new Hls(config);
+          var box = null;
+          var watch = null;
+          var timer;
+          function stop() {
+            if (player !== own) return;
+            player = null;
+            clearTimeout(timer);
+            if (watch) watch.disconnect();
+            hls.destroy();
+            video.removeAttribute('src');
+            video.load();
+            if (box && box.parentNode) box.parentNode.removeChild(box);
+            settleShown();
+          }
+          function onError(event, data) {
+            if (data.fatal) stop();
+          }
+          hls.on(Hls.Events.ERROR, onError);
+          video.addEventListener('error', stop);
+          var own = {
+            video: video,
+            hls: hls,
+            Hls: Hls,
+            release: function () {
+              hls.off(Hls.Events.ERROR, onError);
+              video.removeEventListener('error', stop);
+              clearTimeout(timer);
+            },
+          };
+          player = own;
+          hls.loadSource(launch.url);
+          // After loadSource, which lifts any cap.
+          if (saver) hls.autoLevelCapping = ${JSON.stringify(saverLevelCap)};
+          hls.attachMedia(video);
+          // Nobody came for it (the app's script did not run): it goes.
+          timer = setTimeout(stop, 15000);
+          if (!shown) return;
+          if (video.requestVideoFrameCallback) video.requestVideoFrameCallback(settleShown);
+          else video.addEventListener('loadeddata', settleShown);
+          box = document.createElement('div');
+          box.id = 'launch-video';
+          box.style.cssText =
+            'position:fixed;top:${themeTokens.appBarHeight}px;left:0;width:100%;aspect-ratio:16/9;' +
+            'z-index:2147483645;pointer-events:none;background-color:#000';
+          video.style.cssText =
+            'display:block;width:100%;height:100%;object-fit:contain;background-color:#000';
+          box.appendChild(video);
+          // The box goes once the page has taken the picture into its own place.
+          watch = new MutationObserver(function () {
+            if (box.firstChild) return;
+            watch.disconnect();
+            if (box.parentNode) box.parentNode.removeChild(box);
+          });
+          watch.observe(box, { childList: true });
+          (document.body || document.documentElement).appendChild(box);
+          play(video);
+        }
+        launch.adopt = function () {
+          taken = true;
+          settleShown();
+          var got = player;
+          player = null;
+          if (got) got.release();
+          return got;
+        };
+        Promise.all([launch.Hls, launch.playlist]).then(function (ready) {
+          try {
+            if (ready[0] && ready[1]) start(ready[0]);
+          } catch (error) {
+            // A player half made is no player: the app makes its own.
+            var broken = player;
+            player = null;
+            if (broken) broken.release();
+            if (broken) broken.hls.destroy();
+            var left = document.getElementById('launch-video');
+            if (left && left.parentNode) left.parentNode.removeChild(left);
+          }
+          if (!player) settleShown();
+        });
+      })();
+    `;
+}
+
+/** `html` with the launch script as the first script of its <head>. */
+function withLaunchVideo(html, options) {
+  const script = `<script>${launchVideoScript(options)}</script>`;
+  const headEnd = /<\/head>/i.exec(html);
+  if (!headEnd) throw new Error('index.html has no <head> to put the launch script in');
+  const firstScript = /<script\b/i.exec(html.slice(0, headEnd.index));
+  const at = firstScript ? firstScript.index : headEnd.index;
+  return `${html.slice(0, at)}${script}\n    ${html.slice(at)}`;
+}
+
+/**
+ * The longest the app's script waits for the first HTML's picture. On a
+ * phone's link the picture needs the link to itself: the app's script,
+ * several times the size of the first segment, would otherwise cross it at
+ * the same time and put the first frame back by as much.
+ */
+const appScriptWaitMs = 5000;
+
+/**
+ * `html` with the app's own scripts (the export's deferred <script src> in
+ * the <body>) loaded by an inline script instead, in their order: at once on
+ * starts with no picture of the first HTML's, else once that picture is up
+ * (window.__ktLaunchVideo.shown, which also settles when there will be none),
+ * or after appScriptWaitMs.
+ * @param {string} html
+ */
+function withAppAfterPicture(html) {
+  const scriptTag = /<script src="([^"]+)" defer><\/script>/g;
+  const bodyStart = /<body\b[^>]*>/i.exec(html);
+  if (!bodyStart) throw new Error('index.html has no <body> for the app script');
+  const head = html.slice(0, bodyStart.index);
+  const body = html.slice(bodyStart.index);
+  const sources = [];
+  const rest = body.replace(scriptTag, (_tag, src) => {
+    sources.push(src.replace(/&amp;/g, '&'));
+    return '';
+  });
+  if (sources.length === 0) throw new Error('index.html has no deferred app script');
+  const literal = (value) => JSON.stringify(value).replace(/</g, '\\u003c');
+  const loader = `
+      // The app's scripts, after the first HTML's picture (web/launch-video.js).
+      (function () {
+        var sources = ${literal(sources)};
+        var loaded = false;
+        function load() {
+          if (loaded) return;
+          loaded = true;
+          for (var i = 0; i < sources.length; i += 1) {
+            var script = document.createElement('script');
+            script.src = sources[i];
+            // In their order, as deferred scripts run.
+            script.async = false;
+            document.body.appendChild(script);
+          }
+        }
+        var launch = window.__ktLaunchVideo;
+        if (!launch || !launch.shown) return load();
+        setTimeout(load, ${appScriptWaitMs});
+        launch.shown.then(load, load);
+      })();
+    `;
+  const bodyEnd = /<\/body>/i.exec(rest);
+  const at = bodyEnd ? bodyEnd.index : rest.length;
+  return `${head}${rest.slice(0, at)}<script>${loader}</script>\n  ${rest.slice(at)}`;
+}
+
+module.exports = { appScriptWaitMs, launchVideoScript, withAppAfterPicture, withLaunchVideo };
