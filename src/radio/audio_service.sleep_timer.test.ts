@@ -57,14 +57,24 @@ async function sounding(platform: NativePlatform, service = new ExpoAudioService
   return { player, expo, service };
 }
 
-/** Time passes on the phone while the stream plays on, a second at a time. */
+/**
+ * Time passes on the phone while the stream plays on: it moves on in steps
+ * well within the time a stream may go without progress before it counts as
+ * stalled, and every timer of the app fires at its time in between.
+ */
+const listenStepMs = livePolicy.stallAfterMs / 2;
 async function listen(expo: typeof nativeAudio.last, ms: number) {
-  for (let elapsed = 0; elapsed < ms; elapsed += 1_000) {
-    await nativeLiveAudio.pass(Math.min(1_000, ms - elapsed));
-    expo.advance(1);
+  for (let elapsed = 0; elapsed < ms; elapsed += listenStepMs) {
+    const step = Math.min(listenStepMs, ms - elapsed);
+    await nativeLiveAudio.pass(step);
+    expo.advance(step / 1_000);
     await flush();
   }
 }
+
+// A timer's whole course is simulated timer by timer, a quarter of an hour of
+// phone time and more: more than Jest's usual allowance on a busy machine.
+jest.setTimeout(90_000);
 
 const leftOn = (player: AudioServicePlayer) =>
   player.snapshot.sleepEndsAt === undefined
