@@ -176,9 +176,8 @@ describe('the export on nginx', () => {
     const origin = kind === 'root' ? rootOrigin : appOrigin;
     const get = (file: string) => fetch(`${origin}${base}${file}`, { redirect: 'manual' });
     const html = await (await get('/')).text();
-    const script = /<script src="([^"]*\/_expo\/static\/js\/web\/index-[0-9a-f]+\.js)"/.exec(
-      html,
-    )?.[1];
+    // The page loads the app's script itself, after its first picture: the address is in its loader.
+    const script = /"([^"]*\/_expo\/static\/js\/web\/index-[0-9a-f]+\.js)"/.exec(html)?.[1];
     const manifest = await (await get('/manifest.webmanifest')).json();
     const icon = manifest.icons[0].src as string;
     const cases: [string, number, string | null, RegExp | null][] = [
