@@ -54,27 +54,36 @@ describe('a port that is taken', () => {
   for (const [command, file, names] of commands) {
     for (const variable of names) {
       test(`${command}, ${variable}: the message names it, and nothing is left running`, async () => {
-        const ports = await freePorts(variables.length);
-        const env = Object.fromEntries(
-          variables.map((name, index) => [name, String(ports[index])]),
-        );
-        const taken = await listen(Number(env[variable]));
-        try {
-          const result = spawnSync(process.execPath, [path.join(projectRoot, file)], {
-            cwd: projectRoot,
-            env: headlessEnv(env),
-            encoding: 'utf8',
-            timeout: 60_000,
-          });
-          assert.equal(result.status, 1, result.stderr);
-          assert.match(result.stderr, new RegExp(`${env[variable]} is in use`));
-          assert.match(result.stderr, new RegExp(`set ${variable} to another port`));
-          // The other ports were let go again.
-          for (const [name, port] of Object.entries(env)) {
-            if (name !== variable) (await listen(Number(port))).close();
+        for (let attempt = 1; ; attempt += 1) {
+          const ports = await freePorts(variables.length);
+          const env = Object.fromEntries(
+            variables.map((name, index) => [name, String(ports[index])]),
+          );
+          const taken = await listen(Number(env[variable]));
+          try {
+            const result = spawnSync(process.execPath, [path.join(projectRoot, file)], {
+              cwd: projectRoot,
+              env: headlessEnv(env),
+              encoding: 'utf8',
+              timeout: 60_000,
+            });
+            // The other ports were free a moment ago; a program beside this one (the
+            // browser tests' stations) may have taken one since: then on new ports.
+            const lost = Object.entries(env).some(
+              ([name, port]) => name !== variable && result.stderr.includes(`:${port} is in use`),
+            );
+            if (lost && attempt < 3) continue;
+            assert.equal(result.status, 1, result.stderr);
+            assert.match(result.stderr, new RegExp(`${env[variable]} is in use`));
+            assert.match(result.stderr, new RegExp(`set ${variable} to another port`));
+            // The other ports were let go again.
+            for (const [name, port] of Object.entries(env)) {
+              if (name !== variable) (await listen(Number(port))).close();
+            }
+            return;
+          } finally {
+            taken.close();
           }
-        } finally {
-          taken.close();
         }
       });
     }
