@@ -114,6 +114,10 @@ describe('the launch splash in the first HTML', () => {
       await page.goto(appUrl(location));
       await page.locator('[data-testid="inicio-body"]:visible').waitFor();
       expect(await launchSplash(page)).toBeNull();
+      // On a busy machine the splash may have given way on its own time limit
+      // before the app marked itself ready: the record waits for the mark.
+      await page.waitForFunction(() => document.documentElement.hasAttribute('data-app-ready'));
+      await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
       const seen = await handOver();
       expect(seen.launchOnTopOfSplash).toBe(true);
       // Never a frame with both: the page came in as the splash went.
