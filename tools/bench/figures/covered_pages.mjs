@@ -7,7 +7,13 @@
 // opens it on the web, by a drag from the left edge.
 import { openRun } from '../lib/browser.mjs';
 import { heapUsage } from '../lib/heap.mjs';
-import { openMenuBySwipe, pageCount, stackPages, waitForPageCount } from '../lib/menu.mjs';
+import {
+  loadHome,
+  openMenuBySwipe,
+  pageCount,
+  stackPages,
+  waitForPageCount,
+} from '../lib/menu.mjs';
 import { formatBytes, formatRatio, renderTable } from '../lib/stats.mjs';
 
 async function tap(page, entry, timeout) {
@@ -87,12 +93,7 @@ async function measureOnce(env, taps) {
   });
   try {
     const { page, cdp } = run;
-    await cdp.send('HeapProfiler.enable');
-    await page.goto(env.urlOf({ path: '/inicio' }));
-    await page
-      .locator('[data-testid="inicio-body"]')
-      .waitFor({ state: 'visible', timeout: env.timeout });
-    await page.waitForTimeout(env.memorySettleMs);
+    await loadHome(env, run, '/inicio');
     const first = await reading(env, page, cdp);
     const started = Date.now();
     for (let i = 0; i < taps; i += 1) await tap(page, i % 2 === 0 ? 'Radio' : 'Tv', env.timeout);

@@ -8,7 +8,7 @@
 // recorder is installed here, so nothing of the bench keeps pages alive.
 import { openRun } from '../lib/browser.mjs';
 import { heapByKind, heapUsage } from '../lib/heap.mjs';
-import { openMenuBySwipe, pageCount, waitForPageCount } from '../lib/menu.mjs';
+import { loadHome, openMenuBySwipe, pageCount, waitForPageCount } from '../lib/menu.mjs';
 import { formatBytes, formatRatio } from '../lib/stats.mjs';
 
 // Pushed in turn: every kind of screen, so every kind of player, is made and released.
@@ -48,13 +48,7 @@ async function measureOnce(env) {
   });
   try {
     const { page, cdp } = run;
-    await cdp.send('HeapProfiler.enable');
-    await page.goto(env.urlOf({ path: '/' }));
-    await page
-      .locator('[data-testid="inicio-body"]')
-      .waitFor({ state: 'visible', timeout: env.timeout });
-    // Let the home screen's player get going before the first reading.
-    await page.waitForTimeout(env.memorySettleMs);
+    await loadHome(env, run, '/');
     const first = await heapUsage(cdp);
     const firstSplit = await split(cdp);
     const start = await pageCount(page);

@@ -1,5 +1,19 @@
-// The page stack and the side menu, as the figures drive them: the menu is
-// opened the way a user opens it on the web, by a drag from the left edge.
+// The app's pages as the figures drive them: the first page loaded, the page
+// stack, and the side menu, opened the way a user opens it on the web, by a
+// drag from the left edge.
+
+/**
+ * Turns the heap profiler on, loads `path` and waits until the home screen
+ * shows, then lets its player get going before the first reading.
+ */
+export async function loadHome(env, { page, cdp }, path) {
+  await cdp.send('HeapProfiler.enable');
+  await page.goto(env.urlOf({ path }));
+  await page
+    .locator('[data-testid="inicio-body"]')
+    .waitFor({ state: 'visible', timeout: env.timeout });
+  await page.waitForTimeout(env.memorySettleMs);
+}
 
 // A page on the stack: built (on top, or held by a radio that plays) or let go while covered.
 export const stackPages = '[data-testid="page"], [data-testid="page-released"]';
