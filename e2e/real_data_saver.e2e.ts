@@ -10,6 +10,7 @@ import {
   poll,
   pressPlay,
   recordAudioElements,
+  recordHlsPlayers,
   waitForPicture,
   waitForSound,
 } from './viewer';
@@ -22,26 +23,6 @@ const masterPlaylist = 'abr.m3u8';
 /** The renditions of the master playlist, from the lowest up (format-cases.mjs). */
 const renditionHeights = { lo: 144, mid: 240, hi: 360 } as const;
 type Rendition = keyof typeof renditionHeights;
-
-/** Keeps every hls.js instance the page makes (the first HTML's and the app's). Install before the load. */
-function recordHlsPlayers(): void {
-  const made: object[] = [];
-  const scope = window as unknown as { __hlsPlayers: object[] };
-  scope.__hlsPlayers = made;
-  let Recorded: unknown;
-  Object.defineProperty(window, 'Hls', {
-    configurable: true,
-    get: () => Recorded,
-    set(Hls: new (config: object) => object) {
-      Recorded = class extends Hls {
-        constructor(config: object) {
-          super(config);
-          made.push(this);
-        }
-      };
-    },
-  });
-}
 
 /** The newest hls.js player's level now, its height and its cap. */
 const hlsLevel = (page: Page) =>

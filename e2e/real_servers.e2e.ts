@@ -11,6 +11,7 @@ import {
   playLabel,
   poll,
   recordAudioElements,
+  recordHlsPlayers,
   registry,
   tapMenuEntry,
   videoErrorLines,
@@ -29,30 +30,6 @@ function recordRefusals(): void {
 }
 const refusals = (page: Page) =>
   page.evaluate(() => (window as unknown as { __refused: string[] }).__refused);
-
-/**
- * Keeps every hls.js instance the page makes: the first HTML loads hls.js as a script of its
- * own, reads it from `window.Hls` and removes it; the class it reads records its instances.
- * Install before the load.
- */
-function recordHlsPlayers(): void {
-  const made: object[] = [];
-  const scope = window as unknown as { __hlsPlayers: object[]; Hls?: unknown };
-  scope.__hlsPlayers = made;
-  let Recorded: unknown;
-  Object.defineProperty(window, 'Hls', {
-    configurable: true,
-    get: () => Recorded,
-    set(Hls: new (config: object) => object) {
-      Recorded = class extends Hls {
-        constructor(config: object) {
-          super(config);
-          made.push(this);
-        }
-      };
-    },
-  });
-}
 
 /** hls.js's own view of the newest player: how far behind its live edge estimate, and its aim. */
 const liveLatency = (page: Page) =>

@@ -55,6 +55,29 @@ export function recordAudioElements(): void {
   (window as unknown as { Audio: unknown }).Audio = RecordedAudio;
 }
 
+/**
+ * Keeps every hls.js instance the page makes (the first HTML's and the app's) in
+ * `window.__hlsPlayers`: the first HTML loads hls.js as a script of its own, reads it from
+ * `window.Hls` and removes it; the class it reads records its instances. Install before the load.
+ */
+export function recordHlsPlayers(): void {
+  const made: object[] = [];
+  (window as unknown as { __hlsPlayers: object[] }).__hlsPlayers = made;
+  let Recorded: unknown;
+  Object.defineProperty(window, 'Hls', {
+    configurable: true,
+    get: () => Recorded,
+    set(Hls: new (config: object) => object) {
+      Recorded = class extends Hls {
+        constructor(config: object) {
+          super(config);
+          made.push(this);
+        }
+      };
+    },
+  });
+}
+
 export interface MediaState {
   src: string;
   paused: boolean;

@@ -1,3 +1,4 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
@@ -5,6 +6,23 @@ import { KinetraTheme } from '../src/theme/kinetra_theme';
 import { AppStateNotifier, MyApp } from '../src/app/main';
 import type { MediaServices } from '../src/live/media_provider';
 import { renderWithMedia } from './media';
+
+/**
+ * Each test of the calling file starts on a clean app: fake timers, nothing
+ * stored, the app's debug lines kept quiet; after it, real timers and every
+ * spy undone. Call at the top of the file.
+ */
+export function cleanAppEachTest() {
+  beforeEach(async () => {
+    jest.useFakeTimers();
+    jest.spyOn(console, 'debug').mockImplementation(() => {});
+    await AsyncStorage.clear();
+  });
+  afterEach(() => {
+    jest.useRealTimers();
+    jest.restoreAllMocks();
+  });
+}
 
 /**
  * Starts the whole app as the platform would, optionally at a deep link, with

@@ -1,23 +1,13 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, screen } from '@testing-library/react-native';
 
 import { AppStateNotifier } from './main';
 import { matchLocation, routeTable } from './nav';
-import { pages, startApp } from '../../test/app';
+import { cleanAppEachTest, pages, startApp } from '../../test/app';
 
 jest.mock('../screens/inicio/inicio_widget', () => require('../../test/plain_screens'));
 jest.mock('../screens/radio/radio_widget', () => require('../../test/plain_screens'));
 
-beforeEach(async () => {
-  jest.useFakeTimers();
-  jest.spyOn(console, 'debug').mockImplementation(() => {});
-  await AsyncStorage.clear();
-});
-
-afterEach(() => {
-  jest.useRealTimers();
-  jest.restoreAllMocks();
-});
+cleanAppEachTest();
 
 // Links the app is started with that it did not make.
 describe('a start link from outside', () => {

@@ -1,10 +1,9 @@
 // Pages under the top one keep only their place in the stack, unless
 // something on them holds them (a radio that plays on under other pages).
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act } from '@testing-library/react-native';
 import { Platform } from 'react-native';
 
-import { pages, startApp, tapMenuEntry } from '../../test/app';
+import { cleanAppEachTest, pages, startApp, tapMenuEntry } from '../../test/app';
 import { coverTransitionLimitMs } from '../screens/screen_state';
 
 jest.mock('../screens/inicio/inicio_widget', () => require('../../test/plain_screens'));
@@ -23,16 +22,7 @@ jest.mock('../screens/radio/radio_widget', () => {
 });
 jest.mock('../platform/url_launcher', () => require('../../test/url_launcher.fake'));
 
-beforeEach(async () => {
-  jest.useFakeTimers();
-  jest.spyOn(console, 'debug').mockImplementation(() => {});
-  await AsyncStorage.clear();
-});
-
-afterEach(() => {
-  jest.useRealTimers();
-  jest.restoreAllMocks();
-});
+cleanAppEachTest();
 
 describe.each(['ios', 'android', 'web'] as const)('on %s', (os) => {
   test('covered pages let go once out of view; a page held by what plays on it stays', async () => {

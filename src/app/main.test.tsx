@@ -3,7 +3,7 @@ import { act, screen } from '@testing-library/react-native';
 
 import { getRouteObserver } from './kinetra_util';
 import { AppStateNotifier } from './main';
-import { pages, startApp, tapMenuEntry } from '../../test/app';
+import { cleanAppEachTest, pages, startApp, tapMenuEntry } from '../../test/app';
 
 jest.mock('../screens/inicio/inicio_widget', () => require('../../test/plain_screens'));
 jest.mock('../screens/radio/radio_widget', () => require('../../test/plain_screens'));
@@ -11,19 +11,12 @@ jest.mock('../platform/url_launcher', () => require('../../test/url_launcher.fak
 
 const observed: string[] = [];
 
-beforeEach(async () => {
-  jest.useFakeTimers();
-  jest.spyOn(console, 'debug').mockImplementation(() => {});
-  await AsyncStorage.clear();
+cleanAppEachTest();
+beforeEach(() => {
   observed.length = 0;
   const observer = getRouteObserver();
   jest.spyOn(observer, 'didPush').mockImplementation((r) => void observed.push(`push ${r.name}`));
   jest.spyOn(observer, 'didPop').mockImplementation((r) => void observed.push(`pop ${r.name}`));
-});
-
-afterEach(() => {
-  jest.useRealTimers();
-  jest.restoreAllMocks();
 });
 
 describe('start-up', () => {

@@ -17,9 +17,7 @@ import {
   pageLoads,
   resetNativeWebViews,
 } from '../../test/react_native_webview_native';
-import { KinetraAudioPlayer } from '../radio/kinetra_audio_player';
-import { fontStyle } from '../theme/kinetra_theme';
-import { KinetraVideoPlayer, VideoType } from '../tv/kinetra_video_player';
+import { radioCard, radioStream, tvPlayer } from '../../test/players';
 import { KinetraWebView } from '../chat/kinetra_web_view';
 import { FakeVideoService } from '../../test/video_service.fake';
 
@@ -28,39 +26,8 @@ jest.mock('expo-asset', () => require('../../test/expo_asset_native'));
 const settle = () => act(async () => await new Promise((resolve) => setImmediate(resolve)));
 const chat = 'https://chat.example/chat/';
 
-function tv() {
-  return (
-    <KinetraVideoPlayer
-      path="https://video.example/live/zorvel.m3u8"
-      videoType={VideoType.network}
-      autoPlay
-      looping={false}
-      showControls
-      allowFullScreen
-      allowSpeedChange={false}
-    />
-  );
-}
-
-function radio() {
-  return (
-    <KinetraAudioPlayer
-      audio={{
-        path: 'https://radio.example/stream',
-        kind: 'network',
-        id: 'radio',
-        title: 'Radio Zorvel',
-      }}
-      titleStyle={fontStyle('Readex Pro', { fontSize: 16, fontWeight: '500', color: 0xffffffff })}
-      timeStyle={fontStyle('Readex Pro', { fontSize: 14, fontWeight: '400', color: 0xff57636c })}
-      fillColor={0xff26123a}
-      buttonColor={0xff44ef39}
-      activeTrackColor={0xffe0e3e7}
-      elevation={4}
-      backgroundPlayMode="continuePlaying"
-    />
-  );
-}
+const tv = () => tvPlayer({ path: 'https://video.example/live/zorvel.m3u8' });
+const radio = () => radioCard({ audio: { ...radioStream, title: 'Radio Zorvel' } });
 
 const offline = (testID: string) => screen.queryByTestId(testID, { includeHiddenElements: true });
 

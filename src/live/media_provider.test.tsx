@@ -5,9 +5,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 import { View } from 'react-native';
 
-import { KinetraAudioPlayer } from '../radio/kinetra_audio_player';
-import { fontStyle } from '../theme/kinetra_theme';
-import { KinetraVideoPlayer, VideoType } from '../tv/kinetra_video_player';
+import { radioCard, tvPlayer } from '../../test/players';
 import { FakeVideoService } from '../../test/video_service.fake';
 import { nativeAsset } from '../../test/expo_asset_native';
 import { nativeAudio, type NativePlatform } from '../../test/expo_audio_native';
@@ -16,29 +14,8 @@ import { MediaProvider } from './media_provider';
 
 jest.mock('expo-asset', () => require('../../test/expo_asset_native'));
 
-const radio = (
-  <KinetraAudioPlayer
-    audio={{ path: 'https://radio.example/stream', kind: 'network', id: 'radio' }}
-    titleStyle={fontStyle('Readex Pro', { fontSize: 16, fontWeight: '500', color: 0xffffffff })}
-    timeStyle={fontStyle('Readex Pro', { fontSize: 14, fontWeight: '400', color: 0xff57636c })}
-    fillColor={0xff26123a}
-    buttonColor={0xff44ef39}
-    activeTrackColor={0xffe0e3e7}
-    elevation={4}
-    backgroundPlayMode="continuePlaying"
-  />
-);
-const tv = (
-  <KinetraVideoPlayer
-    path="https://video.example.com:3117/live/zorvel.m3u8"
-    videoType={VideoType.network}
-    autoPlay
-    looping={false}
-    showControls
-    allowFullScreen
-    allowSpeedChange={false}
-  />
-);
+const radio = radioCard();
+const tv = tvPlayer();
 
 const settle = () => act(async () => await new Promise((resolve) => setImmediate(resolve)));
 const radioButton = () => screen.getByRole('button', { name: /^(Reproducir|Pausar)$/ });

@@ -4,26 +4,13 @@ import { nativeAsset } from '../../test/expo_asset_native';
 import { nativeAudio, type NativePlatform } from '../../test/expo_audio_native';
 import { nativeLiveAudio } from '../../test/live_audio_native';
 import { nativeNetInfo } from '../../test/netinfo_native';
+import { options, source } from '../../test/radio_stream';
 import { livePolicy } from '../live/policy';
 import { sleepFadeMs } from '../live/sleep_timer';
 import { ExpoAudioService, type AudioServicePlayer } from './audio_service';
 
 jest.mock('expo-asset', () => require('../../test/expo_asset_native'));
 
-const source = {
-  path: 'https://radio.example/stream',
-  kind: 'network',
-  id: 'stream-62d0dd40',
-  title: 'Radio Zorvel',
-} as const;
-const options = {
-  autoStart: false,
-  showNotification: true,
-  respectSilentMode: false,
-  loopMode: 'none',
-  headPhoneStrategy: 'none',
-  playInBackground: 'continuePlaying',
-} as const;
 const flush = () => new Promise((resolve) => setImmediate(resolve));
 const platforms: NativePlatform[] = ['android', 'ios'];
 const minutes = (count: number) => count * 60_000;

@@ -1,13 +1,13 @@
 import { nativeAsset } from '../../test/expo_asset_native';
 import { nativeAudio, type NativePlatform } from '../../test/expo_audio_native';
 import { nativeNetInfo } from '../../test/netinfo_native';
+import { options, source } from '../../test/radio_stream';
 import {
   ExpoAudioService,
   infoFromStatus,
   lockScreenArtworkUrl,
   type AudioService,
   type AudioServicePlayer,
-  type OpenOptions,
 } from './audio_service';
 import { attemptsWithin, firstRetryDelaysMs, livePolicy, steadyRetryDelayMs } from '../live/policy';
 
@@ -22,20 +22,6 @@ const {
 // expo-asset as the phones resolve a bundled image.
 jest.mock('expo-asset', () => require('../../test/expo_asset_native'));
 
-const source = {
-  path: 'https://radio.example/stream',
-  kind: 'network',
-  id: 'stream-62d0dd40',
-  title: 'Radio Zorvel',
-} as const;
-const options: OpenOptions = {
-  autoStart: false,
-  showNotification: true,
-  respectSilentMode: false,
-  loopMode: 'none',
-  headPhoneStrategy: 'none',
-  playInBackground: 'continuePlaying',
-};
 const flush = () => new Promise((resolve) => setImmediate(resolve));
 let ids = 0;
 const platforms: NativePlatform[] = ['android', 'ios'];

@@ -10,32 +10,14 @@ import { nativeAsset } from '../../test/expo_asset_native';
 import { nativeAudio } from '../../test/expo_audio_native';
 import { nativeGoogleCast } from '../../test/google_cast_native';
 import { renderWithMedia } from '../../test/media';
-import { KinetraAudioPlayer } from './kinetra_audio_player';
-import { fontStyle } from '../theme/kinetra_theme';
-import { KinetraVideoPlayer, VideoType } from '../tv/kinetra_video_player';
+import { radioCard, tvPlayer, tvStream } from '../../test/players';
 import { FakeVideoService } from '../../test/video_service.fake';
 
 jest.mock('expo-asset', () => require('../../test/expo_asset_native'));
 
 const mount = 'https://radio.example:8037/stream';
-const hls = 'https://video.example.com:3117/live/zorvel.m3u8';
-
-function card() {
-  return (
-    <>
-      <KinetraAudioPlayer
-        audio={{ path: mount, kind: 'network', id: 'radio', title: 'Radio Zorvel' }}
-        titleStyle={fontStyle('Readex Pro', { fontSize: 16, fontWeight: '500', color: 0xffffffff })}
-        timeStyle={fontStyle('Readex Pro', { fontSize: 14, fontWeight: '400', color: 0xff57636c })}
-        fillColor={0xff26123a}
-        buttonColor={0xff44ef39}
-        activeTrackColor={0xffe0e3e7}
-        elevation={4}
-        backgroundPlayMode="continuePlaying"
-      />
-    </>
-  );
-}
+const card = () =>
+  radioCard({ audio: { path: mount, kind: 'network', id: 'radio', title: 'Radio Zorvel' } });
 
 const settle = () => act(async () => await new Promise((resolve) => setImmediate(resolve)));
 const castButton = () => screen.queryByLabelText('Transmitir');
@@ -224,18 +206,7 @@ describe('the TV on the phones', () => {
   });
 
   function renderTv() {
-    renderWithMedia(
-      <KinetraVideoPlayer
-        path={hls}
-        videoType={VideoType.network}
-        autoPlay
-        looping={false}
-        showControls
-        allowFullScreen
-        allowSpeedChange={false}
-      />,
-      { tv: () => service },
-    );
+    renderWithMedia(tvPlayer(), { tv: () => service });
   }
 
   test("iOS with an AirPlay device: the platform's controls carry AirPlay, so the TV adds no second picker", async () => {
@@ -262,7 +233,7 @@ describe('the TV on the phones', () => {
     await settle();
     expect(nativeGoogleCast.loads.map((load) => load.mediaInfo)).toEqual([
       expect.objectContaining({
-        contentUrl: hls,
+        contentUrl: tvStream,
         contentType: 'application/x-mpegURL',
         streamType: 'live',
       }),

@@ -5,8 +5,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { MediaProvider } from '../live/media_provider';
 import { nativeAsset } from '../../test/expo_asset_native';
 import { nativeAudio, type NativePlatform } from '../../test/expo_audio_native';
-import { KinetraAudioPlayer } from './kinetra_audio_player';
-import { fontStyle } from '../theme/kinetra_theme';
+import { radioCard } from '../../test/players';
 
 jest.mock('expo-asset', () => require('../../test/expo_asset_native'));
 
@@ -15,18 +14,7 @@ const platforms: NativePlatform[] = ['android', 'ios'];
 function card() {
   return (
     // The platform's own audio service, over the stand-in.
-    <MediaProvider>
-      <KinetraAudioPlayer
-        audio={{ path: 'https://radio.example/stream', kind: 'network', id: 'radio' }}
-        titleStyle={fontStyle('Readex Pro', { fontSize: 16, fontWeight: '500', color: 0xffffffff })}
-        timeStyle={fontStyle('Readex Pro', { fontSize: 14, fontWeight: '400', color: 0xff57636c })}
-        fillColor={0xff26123a}
-        buttonColor={0xff44ef39}
-        activeTrackColor={0xffe0e3e7}
-        elevation={4}
-        backgroundPlayMode="continuePlaying"
-      />
-    </MediaProvider>
+    <MediaProvider>{radioCard()}</MediaProvider>
   );
 }
 

@@ -15,6 +15,7 @@ import {
 import { fontStyle } from '../theme/kinetra_theme';
 import { initialSnapshot } from './audio_service';
 import { FakeAudioService } from '../../test/audio_service.fake';
+import { radioCardProps } from '../../test/players';
 
 const s = (seconds: number) => seconds * 1_000_000;
 
@@ -25,19 +26,8 @@ const live: AudioSource = {
   title: 'Radio Zorvel',
 };
 
-function inputs(overrides: Partial<KinetraAudioPlayerProps> = {}): KinetraAudioPlayerProps {
-  return {
-    audio: { ...live },
-    titleStyle: fontStyle('Readex Pro', { fontSize: 16, fontWeight: '500', color: 0xffffffff }),
-    timeStyle: fontStyle('Readex Pro', { fontSize: 14, fontWeight: '400', color: 0xff57636c }),
-    fillColor: 0xff26123a,
-    buttonColor: 0xff44ef39,
-    activeTrackColor: 0xffe0e3e7,
-    elevation: 4,
-    backgroundPlayMode: 'continuePlaying',
-    ...overrides,
-  };
-}
+const inputs = (overrides: Partial<KinetraAudioPlayerProps> = {}): KinetraAudioPlayerProps =>
+  radioCardProps({ audio: { ...live }, ...overrides });
 
 let service: FakeAudioService;
 beforeEach(() => {

@@ -1,10 +1,10 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { renderWithMedia } from '../../test/media';
-import { KinetraAudioPlayer } from './kinetra_audio_player';
 import { sleepControlLabel, sleepLeftText } from './kinetra_sleep_timer';
 import { fontStyle } from '../theme/kinetra_theme';
 import { FakeAudioService } from '../../test/audio_service.fake';
+import { radioCard } from '../../test/players';
 
 const minutes = (count: number) => count * 60_000;
 
@@ -17,21 +17,12 @@ afterEach(() => jest.useRealTimers());
 
 async function show() {
   renderWithMedia(
-    <KinetraAudioPlayer
-      audio={{
-        path: 'http://127.0.0.1:8037/stream',
-        kind: 'network',
-        id: 'radio',
-        title: 'Radio',
-      }}
-      titleStyle={fontStyle('Readex Pro', { fontSize: 16, color: 0xffffffff })}
-      timeStyle={fontStyle('Readex Pro', { fontSize: 0 })}
-      fillColor={0xff26123a}
-      buttonColor={0xff44ef39}
-      activeTrackColor={0xffe0e3e7}
-      elevation={4}
-      backgroundPlayMode="continuePlaying"
-    />,
+    // The radio screen's card: no time drawn (a size of 0).
+    radioCard({
+      audio: { path: 'http://127.0.0.1:8037/stream', kind: 'network', id: 'radio', title: 'Radio' },
+      titleStyle: fontStyle('Readex Pro', { fontSize: 16, color: 0xffffffff }),
+      timeStyle: fontStyle('Readex Pro', { fontSize: 0 }),
+    }),
     { radio: () => service },
   );
   await act(async () => {});

@@ -4,25 +4,14 @@ import * as ScreenOrientation from 'expo-screen-orientation';
 import { Platform } from 'react-native';
 
 import { renderWithMedia } from '../../test/media';
-import { KinetraVideoPlayer, VideoType } from './kinetra_video_player';
+import { tvPlayer } from '../../test/players';
 import { FakeVideoService } from '../../test/video_service.fake';
 
 const { OrientationLock } = ScreenOrientation;
 
 /** The home screen's TV, as the screen makes it. */
 function renderPlayer(service = new FakeVideoService()) {
-  renderWithMedia(
-    <KinetraVideoPlayer
-      path="https://video.example.com:3117/live/zorvel.m3u8"
-      videoType={VideoType.network}
-      autoPlay
-      looping={false}
-      showControls
-      allowFullScreen
-      allowSpeedChange={false}
-    />,
-    { tv: () => service },
-  );
+  renderWithMedia(tvPlayer(), { tv: () => service });
 }
 
 afterEach(() => {

@@ -18,17 +18,9 @@ import {
   type FakeVideoServiceOptions,
 } from '../../test/video_service.fake';
 import type { VideoService } from './video_service.shared';
+import { tvPlayerProps, tvStream } from '../../test/players';
 
-const stream = 'https://video.example.com:3117/live/zorvel.m3u8';
-const homeInputs: KinetraVideoPlayerProps = {
-  path: stream,
-  videoType: VideoType.network,
-  autoPlay: true,
-  looping: false,
-  showControls: true,
-  allowFullScreen: true,
-  allowSpeedChange: false,
-};
+const homeInputs: KinetraVideoPlayerProps = tvPlayerProps();
 
 let service: FakeVideoService;
 /** The TV service the players rendered from now on are given. */
@@ -283,7 +275,7 @@ describe('playback', () => {
     );
     await settle();
     expect(controllers().map((c) => [c.dataSource, c.disposed, c.looping])).toEqual([
-      [stream, false, false],
+      [tvStream, false, false],
     ]);
     expect(screen.getByTestId('video-view').props).toMatchObject({
       nativeControls: true,

@@ -1,6 +1,7 @@
 /**
  * @jest-environment jsdom
  */
+import { webVideoServiceWith } from '../../test/web_video_service';
 
 // A model of the part of hls.js that knows the live playlist: the window the
 // server lists and the live point a player should be at.
@@ -37,10 +38,7 @@ beforeEach(() => {
   // jsdom plays nothing: these stand in for the browser's media element.
   jest.spyOn(HTMLMediaElement.prototype, 'load').mockImplementation(() => {});
   jest.spyOn(HTMLMediaElement.prototype, 'pause').mockImplementation(() => {});
-  service = require('./video_service.web') as Service;
-  jest
-    .spyOn(service.hlsSource, 'load')
-    .mockResolvedValue({ default: LiveHls as unknown as typeof import('hls.js').default });
+  service = webVideoServiceWith(LiveHls);
 });
 afterEach(() => jest.restoreAllMocks());
 

@@ -2,6 +2,7 @@
  * @jest-environment jsdom
  */
 import { firstRetryDelaysMs } from '../live/policy';
+import { webVideoServiceWith } from '../../test/web_video_service';
 
 // hls.js as far as the data saver uses it: its settings, its source, and
 // autoLevelCapping, which loadSource lifts (hls.js src/hls.ts loadSource sets
@@ -58,11 +59,8 @@ beforeEach(() => {
   jest.spyOn(HTMLMediaElement.prototype, 'load').mockImplementation(() => {});
   jest.spyOn(HTMLMediaElement.prototype, 'pause').mockImplementation(() => {});
   jest.spyOn(HTMLMediaElement.prototype, 'play').mockImplementation(() => Promise.resolve());
-  service = require('./video_service.web') as Service;
+  service = webVideoServiceWith(FakeHls);
   saver = (require('../app/data_saver') as Saver).dataSaver;
-  jest
-    .spyOn(service.hlsSource, 'load')
-    .mockResolvedValue({ default: FakeHls as unknown as typeof import('hls.js').default });
 });
 afterEach(() => {
   jest.useRealTimers();

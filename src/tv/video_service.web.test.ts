@@ -5,6 +5,7 @@ import { TextDecoder, TextEncoder } from 'node:util';
 
 import { firstRetryDelaysMs } from '../live/policy';
 import type { VideoController } from './video_service.shared';
+import { webVideoServiceWith } from '../../test/web_video_service';
 
 // A small model of hls.js: it keeps its handlers and what it was given, and
 // the test makes it report errors the way hls.js does.
@@ -78,10 +79,7 @@ beforeEach(() => {
     }
     return Promise.resolve();
   });
-  service = require('./video_service.web') as Service;
-  jest
-    .spyOn(service.hlsSource, 'load')
-    .mockResolvedValue({ default: FakeHls as unknown as typeof import('hls.js').default });
+  service = webVideoServiceWith(FakeHls);
 });
 afterEach(() => {
   jest.useRealTimers();

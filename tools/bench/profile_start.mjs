@@ -11,12 +11,10 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { buildWeb } from '../../web/build-web.mjs';
-import { startStation } from '../station/station.mjs';
-import { launchBrowser, openRun } from './lib/browser.mjs';
+import { openRun } from './lib/browser.mjs';
 import { median, renderTable } from './lib/stats.mjs';
-import { startStaticServer } from './lib/server.mjs';
-import { ownerOf, sourceMaps } from './lib/source_maps.mjs';
+import { ownerOf } from './lib/source_maps.mjs';
+import { loadUntilAppReady, openStartRig, runTool } from './lib/start_rig.mjs';
 
 const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const outDir = path.join(projectRoot, 'dist-profile');
@@ -71,12 +69,7 @@ async function profileOnce(browser, url, cpu, maps) {
     await cdp.send('Profiler.enable');
     await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
     await cdp.send('Profiler.start');
-    await page.goto(url, { waitUntil: 'commit' });
-    // The app's own mark that its first page is up.
-    await page
-      .locator('html[data-app-ready]')
-      .waitFor({ state: 'attached', timeout: 30_000 })
-      .catch(() => undefined);
+    await loadUntilAppReady(page, url);
     const pageAt = await page.evaluate(() => performance.now());
     await page.waitForTimeout(1500);
     const { profile } = await cdp.send('Profiler.stop');
@@ -88,28 +81,13 @@ async function profileOnce(browser, url, cpu, maps) {
 
 async function main() {
   const options = parseArgs(process.argv.slice(2));
-  const station = await startStation({ hlsPort: 0, audioPort: 0, webPort: 0 });
-  let server;
-  let chromium;
+  const rig = await openStartRig({ outDir, ports: { hlsPort: 0, audioPort: 0, webPort: 0 } });
   try {
-    console.log('Exporting the web app with source maps into dist-profile/ ...');
-    await buildWeb({
-      outDir,
-      sourceMaps: true,
-      env: {
-        EXPO_PUBLIC_VIDEO_STREAM_URL: station.urls.video,
-        EXPO_PUBLIC_AUDIO_STREAM_URL: station.urls.audio,
-        EXPO_PUBLIC_CHAT_URL: station.urls.chat,
-      },
-    });
-    const maps = await sourceMaps(outDir);
-    server = await startStaticServer(outDir);
-    chromium = await launchBrowser();
     for (const pagePath of options.pages) {
       const runs = [];
       for (let i = 0; i < options.runs; i += 1) {
         runs.push(
-          await profileOnce(chromium.browser, `${server.url}${pagePath}`, options.cpu, maps),
+          await profileOnce(rig.browser, `${rig.origin}${pagePath}`, options.cpu, rig.maps),
         );
       }
       const owners = new Set(runs.flatMap((r) => [...r.self.keys()]));
@@ -131,14 +109,8 @@ async function main() {
       );
     }
   } finally {
-    await chromium?.close();
-    await server?.close();
-    await station.close();
+    await rig.close();
   }
 }
 
-main().catch((error) => {
-  console.error(error instanceof Error ? (error.stack ?? error.message) : error);
-  if (error?.output) console.error(error.output);
-  process.exit(1);
-});
+runTool(main);

@@ -8,11 +8,9 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { buildWeb } from '../../web/build-web.mjs';
-import { startStation } from '../station/station.mjs';
-import { launchBrowser, openRun } from './lib/browser.mjs';
-import { startStaticServer } from './lib/server.mjs';
-import { ownerOf, sourceMaps } from './lib/source_maps.mjs';
+import { openRun } from './lib/browser.mjs';
+import { ownerOf } from './lib/source_maps.mjs';
+import { loadUntilAppReady, openStartRig, runTool } from './lib/start_rig.mjs';
 
 const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const outDir = path.join(projectRoot, 'dist-tasks');
@@ -204,12 +202,7 @@ async function traceOnce(browser, url, cpu, min, maps) {
         }
       }).observe({ type: 'largest-contentful-paint', buffered: true });
     });
-    await page.goto(url, { waitUntil: 'commit' });
-    // The app's own mark that its first page is up.
-    await page
-      .locator('html[data-app-ready]')
-      .waitFor({ state: 'attached', timeout: 30_000 })
-      .catch(() => undefined);
+    await loadUntilAppReady(page, url);
     await page.waitForTimeout(3000);
     const lcp = await page.evaluate(() => window.__lcp);
     const { profile } = await cdp.send('Profiler.stop');
@@ -227,32 +220,20 @@ async function traceOnce(browser, url, cpu, min, maps) {
 
 async function main() {
   const options = parseArgs(process.argv.slice(2));
-  const station = await startStation({ hlsPort: 43217, audioPort: 43137, webPort: 43190 });
-  let server;
-  let chromium;
+  // Fixed ports: --skip-build reuses an export made for these addresses.
+  const rig = await openStartRig({
+    outDir,
+    ports: { hlsPort: 43217, audioPort: 43137, webPort: 43190 },
+    build: options.build,
+  });
   try {
-    if (options.build) {
-      console.log('Exporting the web app into dist-tasks/ ...');
-      await buildWeb({
-        outDir,
-        sourceMaps: true,
-        env: {
-          EXPO_PUBLIC_VIDEO_STREAM_URL: station.urls.video,
-          EXPO_PUBLIC_AUDIO_STREAM_URL: station.urls.audio,
-          EXPO_PUBLIC_CHAT_URL: station.urls.chat,
-        },
-      });
-    }
-    const maps = await sourceMaps(outDir);
-    server = await startStaticServer(outDir);
-    chromium = await launchBrowser();
     for (const pagePath of options.pages) {
       const { tasks, lcp } = await traceOnce(
-        chromium.browser,
-        `${server.url}${pagePath}`,
+        rig.browser,
+        `${rig.origin}${pagePath}`,
         options.cpu,
         options.min,
-        maps,
+        rig.maps,
       );
       const blocking = tasks.reduce((sum, t) => sum + Math.max(0, t.ms - 50), 0);
       console.log(
@@ -265,14 +246,8 @@ async function main() {
         );
     }
   } finally {
-    await chromium?.close();
-    await server?.close();
-    await station.close();
+    await rig.close();
   }
 }
 
-main().catch((error) => {
-  console.error(error instanceof Error ? (error.stack ?? error.message) : error);
-  if (error?.output) console.error(error.output);
-  process.exit(1);
-});
+runTool(main);

@@ -7,39 +7,24 @@
 // opens it on the web, by a drag from the left edge.
 import { openRun } from '../lib/browser.mjs';
 import { heapUsage } from '../lib/heap.mjs';
+import {
+  loadHome,
+  openMenuBySwipe,
+  pageCount,
+  stackPages,
+  waitForPageCount,
+} from '../lib/menu.mjs';
 import { formatBytes, formatRatio, renderTable } from '../lib/stats.mjs';
-
-// A page on the stack: built (on top, or held by a radio that plays) or let go while covered.
-const stackPages = '[data-testid="page"], [data-testid="page-released"]';
-
-const pageCount = (page) => page.evaluate((s) => document.querySelectorAll(s).length, stackPages);
 
 async function tap(page, entry, timeout) {
   const before = await pageCount(page);
-  const y = Math.round((page.viewportSize()?.height ?? 844) / 2);
-  await page.mouse.move(5, y);
-  await page.mouse.down();
-  await page.mouse.move(200, y, { steps: 12 });
-  await page.mouse.up();
-  await page.waitForFunction(
-    () =>
-      [...document.querySelectorAll('[data-testid="side-menu"]')].some((menu) => {
-        const box = menu.getBoundingClientRect();
-        return box.width > 0 && box.left >= -0.5;
-      }),
-    undefined,
-    { timeout: 5_000 },
-  );
+  await openMenuBySwipe(page);
   await page
     .getByRole('button', { name: entry, exact: true })
     .filter({ visible: true })
     .last()
     .click();
-  await page.waitForFunction(
-    ([s, n]) => document.querySelectorAll(s).length === n,
-    [stackPages, before + 1],
-    { timeout },
-  );
+  await waitForPageCount(page, before + 1, timeout);
 }
 
 /** Requests to an origin from now on; `open`: those still running (streams). */
@@ -108,12 +93,7 @@ async function measureOnce(env, taps) {
   });
   try {
     const { page, cdp } = run;
-    await cdp.send('HeapProfiler.enable');
-    await page.goto(env.urlOf({ path: '/inicio' }));
-    await page
-      .locator('[data-testid="inicio-body"]')
-      .waitFor({ state: 'visible', timeout: env.timeout });
-    await page.waitForTimeout(env.memorySettleMs);
+    await loadHome(env, run, '/inicio');
     const first = await reading(env, page, cdp);
     const started = Date.now();
     for (let i = 0; i < taps; i += 1) await tap(page, i % 2 === 0 ? 'Radio' : 'Tv', env.timeout);

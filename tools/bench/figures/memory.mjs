@@ -8,40 +8,11 @@
 // recorder is installed here, so nothing of the bench keeps pages alive.
 import { openRun } from '../lib/browser.mjs';
 import { heapByKind, heapUsage } from '../lib/heap.mjs';
+import { loadHome, openMenuBySwipe, pageCount, waitForPageCount } from '../lib/menu.mjs';
 import { formatBytes, formatRatio } from '../lib/stats.mjs';
 
 // Pushed in turn: every kind of screen, so every kind of player, is made and released.
 const entries = ['Radio', 'Contacto', 'Tv'];
-
-// A page on the stack: built (on top, or held by a radio that plays) or let go while covered.
-const stackPages = '[data-testid="page"], [data-testid="page-released"]';
-
-const pageCount = (page) => page.evaluate((s) => document.querySelectorAll(s).length, stackPages);
-
-async function waitForPageCount(page, count, timeout) {
-  await page.waitForFunction(
-    ([s, n]) => document.querySelectorAll(s).length === n,
-    [stackPages, count],
-    { timeout },
-  );
-}
-
-async function openMenuBySwipe(page) {
-  const y = Math.round((page.viewportSize()?.height ?? 844) / 2);
-  await page.mouse.move(5, y);
-  await page.mouse.down();
-  await page.mouse.move(200, y, { steps: 12 });
-  await page.mouse.up();
-  await page.waitForFunction(
-    () =>
-      [...document.querySelectorAll('[data-testid="side-menu"]')].some((menu) => {
-        const box = menu.getBoundingClientRect();
-        return box.width > 0 && box.left >= -0.5;
-      }),
-    undefined,
-    { timeout: 5_000 },
-  );
-}
 
 /** Code, and everything else on the V8 heap, from a snapshot. */
 async function split(cdp) {
@@ -77,13 +48,7 @@ async function measureOnce(env) {
   });
   try {
     const { page, cdp } = run;
-    await cdp.send('HeapProfiler.enable');
-    await page.goto(env.urlOf({ path: '/' }));
-    await page
-      .locator('[data-testid="inicio-body"]')
-      .waitFor({ state: 'visible', timeout: env.timeout });
-    // Let the home screen's player get going before the first reading.
-    await page.waitForTimeout(env.memorySettleMs);
+    await loadHome(env, run, '/');
     const first = await heapUsage(cdp);
     const firstSplit = await split(cdp);
     const start = await pageCount(page);
