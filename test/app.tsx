@@ -3,7 +3,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
 import { KinetraTheme } from '../src/theme/kinetra_theme';
-import { AppStateNotifier, MyApp } from '../src/app/main';
+import { AppStateNotifier, MyApp } from '../src/shell/main';
 import type { MediaServices } from '../src/live/media_provider';
 import { renderWithMedia } from './media';
 

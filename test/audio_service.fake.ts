@@ -8,7 +8,7 @@ import type {
   OpenOptions,
   PlayerSnapshot,
 } from '../src/radio/audio_service';
-import { Emitter } from '../src/app/notifier';
+import { Emitter } from '../src/shell/notifier';
 
 const microsPerSecond = 1_000_000;
 

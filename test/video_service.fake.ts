@@ -1,7 +1,7 @@
 // An in-memory video playback service for tests: controllers keep their state,
 // notify their listeners like the real ones, and can be told to open, fail or
 // break during playback.
-import { Emitter } from '../src/app/notifier';
+import { Emitter } from '../src/shell/notifier';
 import {
   releasedError,
   uninitializedValue,

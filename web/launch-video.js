@@ -10,7 +10,7 @@
 // CommonJS, like src/config/resolve_station.js: the build script and the unit
 // tests both load it as it is.
 
-const { dataSaverKey } = require('../src/app/data_saver_key');
+const { dataSaverKey } = require('../src/shell/data_saver_key');
 const { hlsSettings, saverHlsSettings, saverLevelCap } = require('../src/tv/hls_settings');
 const { launchLoaderOf, launchWaits } = require('../src/tv/launch_loader');
 const { themeTokens } = require('../src/theme/theme_tokens');

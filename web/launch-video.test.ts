@@ -10,7 +10,7 @@ import {
   withLaunchVideo,
 } from './launch-video';
 import { hlsSettings } from '../src/tv/hls_settings';
-import { dataSaverKey } from '../src/app/data_saver_key';
+import { dataSaverKey } from '../src/shell/data_saver_key';
 import { themeTokens } from '../src/theme/theme_tokens';
 
 // jsdom has no TextEncoder, which the URL class the test environment installs needs.

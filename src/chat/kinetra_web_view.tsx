@@ -4,15 +4,15 @@ import { WebView } from 'react-native-webview';
 
 import { clickToChatPrefix } from '../config/station';
 import { chatAppSchemes } from './chat_links';
-import { devLog } from '../app/dev_log';
+import { devLog } from '../shell/dev_log';
 import {
   makeChatLinkHandlers,
   webviewKey,
   type KinetraWebViewProps,
 } from './kinetra_web_view.shared';
-import { OfflineNotice } from '../app/offline_notice';
+import { OfflineNotice } from '../shell/offline_notice';
 import { openExternal } from '../platform/url_launcher';
-import { useOnline } from '../app/use_online';
+import { useOnline } from '../shell/use_online';
 
 export { webviewKey, type KinetraWebViewProps } from './kinetra_web_view.shared';
 

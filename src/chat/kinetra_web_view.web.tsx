@@ -2,8 +2,8 @@ import { useState } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { webviewKey, type KinetraWebViewProps } from './kinetra_web_view.shared';
-import { OfflineNotice } from '../app/offline_notice';
-import { useOnline } from '../app/use_online';
+import { OfflineNotice } from '../shell/offline_notice';
+import { useOnline } from '../shell/use_online';
 
 export { webviewKey, type KinetraWebViewProps } from './kinetra_web_view.shared';
 

@@ -6,7 +6,7 @@
 //
 // The app's media provider (media_provider.tsx) makes one for the app and hands
 // it to the radio's service and to every TV player; nothing here is global.
-import { Emitter } from '../app/notifier';
+import { Emitter } from '../shell/notifier';
 
 export interface SoundOwner {
   readonly kind: 'radio' | 'tv';

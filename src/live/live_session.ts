@@ -5,7 +5,7 @@
 // asks for; `LiveSession` runs it over an injected clock and hands the media
 // effects to the player that adapts it (expo-audio, the web's MSE feed, the TV).
 
-import { Emitter } from '../app/notifier';
+import { Emitter } from '../shell/notifier';
 import { retryDelayMs, livePolicy, type LivePolicy } from './policy';
 
 /**

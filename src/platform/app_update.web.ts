@@ -1,4 +1,4 @@
-import { Emitter } from '../app/notifier';
+import { Emitter } from '../shell/notifier';
 import { takeOverMessage, type AppUpdates } from './app_update.shared';
 
 export type { AppUpdates } from './app_update.shared';

@@ -1,6 +1,6 @@
 import { getLocales } from 'expo-localization';
 
-import type { KtLocale } from '../app/internationalization';
+import type { KtLocale } from '../shell/internationalization';
 
 /** The device's preferred locales, most preferred first: language and region codes. */
 export function deviceLocales(): KtLocale[] {

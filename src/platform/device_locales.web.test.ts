@@ -1,7 +1,7 @@
 /**
  * @jest-environment jsdom
  */
-import { resolveLocale, supportedLocales } from '../app/internationalization';
+import { resolveLocale, supportedLocales } from '../shell/internationalization';
 import { deviceLocales, localeOfTag } from './device_locales.web';
 
 describe('the browser’s locales', () => {

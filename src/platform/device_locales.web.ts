@@ -1,4 +1,4 @@
-import type { KtLocale } from '../app/internationalization';
+import type { KtLocale } from '../shell/internationalization';
 
 /**
  * The browser's preferred languages, most preferred first, read from their

@@ -10,7 +10,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { NativeModules, Platform } from 'react-native';
 import type * as GoogleCastLibrary from 'react-native-google-cast';
 
-import { devLog } from '../app/dev_log';
+import { devLog } from '../shell/dev_log';
 
 type GoogleCast = typeof GoogleCastLibrary;
 type MediaStatus = GoogleCastLibrary.MediaStatus;

@@ -9,7 +9,7 @@
 // itself, which AirPlay takes.
 import { useCallback, useEffect, useState } from 'react';
 
-import { devLog } from '../app/dev_log';
+import { devLog } from '../shell/dev_log';
 
 export type RemotePlaybackState = 'disconnected' | 'connecting' | 'connected';
 

@@ -11,8 +11,8 @@ import { isWanted, LiveSession, type LiveClock, type LiveMedia } from '../live/l
 import { livePolicy } from '../live/policy';
 import { SleepTimer } from '../live/sleep_timer';
 import { AudibleStream, type SoundOwner } from '../live/audible';
-import { devLog } from '../app/dev_log';
-import { Emitter } from '../app/notifier';
+import { devLog } from '../shell/dev_log';
+import { Emitter } from '../shell/notifier';
 import {
   createPlatformPlayer,
   releasesStaleLiveStreams,

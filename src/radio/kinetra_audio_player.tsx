@@ -3,17 +3,17 @@ import { ActivityIndicator, StyleSheet, View, type PressableStateCallbackType } 
 
 import { useMedia } from '../live/media_provider';
 import { CastControl, useRadioCast } from './cast_control';
-import { devLog } from '../app/dev_log';
+import { devLog } from '../shell/dev_log';
 import { PlayButton } from './kinetra_play_button';
 import { durationToString, PositionSeekWidget, seekBarHeight } from './kinetra_seek_bar';
 import { colorToCss, TextStyleHelper, type Argb, type KtTextStyle } from '../theme/kinetra_theme';
 import { SleepTimerControl, SleepTimerLeft } from './kinetra_sleep_timer';
 import { KtText } from '../theme/kt_text';
-import { Emitter } from '../app/notifier';
-import { offlineTitle } from '../app/offline_notice';
+import { Emitter } from '../shell/notifier';
+import { offlineTitle } from '../shell/offline_notice';
 import { useKeepPage } from '../screens/screen_state';
 import { useNowPlaying } from './use_now_playing';
-import { useOnline } from '../app/use_online';
+import { useOnline } from '../shell/use_online';
 import {
   initialSnapshot,
   type AudioService,

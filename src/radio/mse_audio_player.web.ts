@@ -8,7 +8,7 @@
 // element, decided for each stream from its type and its first bytes.
 import type { AudioPlayerOptions, AudioSource, AudioStatus } from 'expo-audio';
 
-import { devLog } from '../app/dev_log';
+import { devLog } from '../shell/dev_log';
 import {
   concat,
   formatOfContentType,

@@ -4,8 +4,8 @@
 // address, and anything that does not look like a title is dropped.
 import type { LiveClock } from '../live/live_session';
 import { liveClock } from '../platform/live_audio';
-import { devLog } from '../app/dev_log';
-import { Emitter } from '../app/notifier';
+import { devLog } from '../shell/dev_log';
+import { Emitter } from '../shell/notifier';
 
 /** The Icecast status document beside a stream: same origin, fixed path. */
 export function statusUrlFor(streamUrl: string): string {

@@ -2,7 +2,7 @@ import { useTheme } from '@react-navigation/native';
 import { Pressable, StyleSheet, View, type PressableStateCallbackType } from 'react-native';
 
 import { station } from '../config/station';
-import { useDataSaver } from '../app/data_saver';
+import { useDataSaver } from '../shell/data_saver';
 import { colorToCss, TextStyleHelper, useKinetraTheme } from '../theme/kinetra_theme';
 import { KtText } from '../theme/kt_text';
 import { focusRingProps, focusRingStyle } from '../theme/focus_ring';

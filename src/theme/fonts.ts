@@ -1,6 +1,6 @@
 import * as Font from 'expo-font';
 
-import { Notifier } from '../app/notifier';
+import { Notifier } from '../shell/notifier';
 
 /** The families the app ships, in the weights its styles use. */
 export type FontFamily = 'Outfit' | 'Readex Pro';

@@ -15,9 +15,9 @@ import type { AudibleStream, SoundOwner } from '../live/audible';
 import { useMedia, type Media } from '../live/media_provider';
 import { fontStyle } from '../theme/kinetra_theme';
 import { KtText } from '../theme/kt_text';
-import { OfflineNotice } from '../app/offline_notice';
+import { OfflineNotice } from '../shell/offline_notice';
 import { usePageFocused, usePageMemory } from '../screens/screen_state';
-import { useOnline } from '../app/use_online';
+import { useOnline } from '../shell/use_online';
 import type { VideoController } from './video_service.shared';
 
 /** The kind of a video source. */

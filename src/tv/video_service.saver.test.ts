@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { nativeVideo, type NativePlatform } from '../../test/expo_video_native';
 import { firstRetryDelaysMs } from '../live/policy';
-import { dataSaver } from '../app/data_saver';
+import { dataSaver } from '../shell/data_saver';
 import { KinetraTheme } from '../theme/kinetra_theme';
 import { videoService } from './video_service';
 

@@ -1,6 +1,6 @@
 import { LiveSession, type LiveMedia, type LiveOptions } from '../live/live_session';
 import { livePolicy } from '../live/policy';
-import { Emitter } from '../app/notifier';
+import { Emitter } from '../shell/notifier';
 import { onNetworkReturn } from '../platform/connectivity';
 import { liveClock } from '../platform/live_audio';
 

@@ -1,6 +1,6 @@
 import { createVideoPlayer, type VideoPlayer, type VideoTrack } from 'expo-video';
 
-import { dataSaver } from '../app/data_saver';
+import { dataSaver } from '../shell/data_saver';
 
 import {
   uninitializedValue,

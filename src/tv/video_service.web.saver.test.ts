@@ -47,7 +47,7 @@ class FakeHls {
 
 const url = 'https://video.example.com:3117/live/abr.m3u8';
 type Service = typeof import('./video_service.web');
-type Saver = typeof import('../app/data_saver');
+type Saver = typeof import('../shell/data_saver');
 let service: Service;
 let saver: Saver['dataSaver'];
 
@@ -60,7 +60,7 @@ beforeEach(() => {
   jest.spyOn(HTMLMediaElement.prototype, 'pause').mockImplementation(() => {});
   jest.spyOn(HTMLMediaElement.prototype, 'play').mockImplementation(() => Promise.resolve());
   service = webVideoServiceWith(FakeHls);
-  saver = (require('../app/data_saver') as Saver).dataSaver;
+  saver = (require('../shell/data_saver') as Saver).dataSaver;
 });
 afterEach(() => {
   jest.useRealTimers();

@@ -1,7 +1,7 @@
 import type HlsPlayer from 'hls.js';
 import type { ErrorData, HlsConfig } from 'hls.js';
 
-import { dataSaver } from '../app/data_saver';
+import { dataSaver } from '../shell/data_saver';
 import { hlsSettings, saverHlsSettings, saverLevelCap } from './hls_settings';
 import {
   VideoControllerBase,

@@ -10,7 +10,7 @@ import {
 
 import { station } from '../../config/station';
 import { colorToCss, TextStyleHelper, useKinetraTheme } from '../../theme/kinetra_theme';
-import { launchURL, startTask } from '../../app/kinetra_util';
+import { launchURL, startTask } from '../../shell/kinetra_util';
 import { KtText } from '../../theme/kt_text';
 import { focusRingProps, focusRingStyle } from '../../theme/focus_ring';
 import { linkProps } from '../../platform/link';

@@ -5,7 +5,7 @@ import { Dimensions, StyleSheet } from 'react-native';
 import { station } from '../../config/station';
 import { FakeAudioService } from '../../../test/audio_service.fake';
 import { audioCardHeight } from '../../radio/kinetra_audio_player';
-import { dataSaver } from '../../app/data_saver';
+import { dataSaver } from '../../shell/data_saver';
 import { nativeViewOf, pageLoads } from '../../../test/react_native_webview_native';
 import { nowPlayingIntervalMs } from '../../radio/now_playing';
 import { pages, startApp, tapMenuEntry } from '../../../test/app';

@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 
 import { station } from '../../config/station';
-import { useDataSaver } from '../../app/data_saver';
+import { useDataSaver } from '../../shell/data_saver';
 import {
   audioCardHeight,
   KinetraAudioPlayer,
