@@ -32,6 +32,21 @@ afterEach(() => {
 
 const push = tapMenuEntry;
 
+/**
+ * Pushes with the clock held: a covered page is let go once its slide is
+ * over, or a second after the push where the stack reports no end (as under
+ * Jest). These cases look at the pages in that second, whatever the machine's
+ * speed.
+ */
+async function pushWithinTransition(label: string) {
+  jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+  await push(label);
+}
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
 describe('home screen', () => {
   const layout = (testID: string, height: number) =>
     act(async () => {
@@ -191,7 +206,7 @@ describe('home screen', () => {
   test('a second home screen pauses the first; any page that covers it pauses it', async () => {
     expect(service.controllers.map((c) => c.value.isPlaying)).toEqual([true]);
     // Nobody sees a covered TV: it costs nothing until it is back on top.
-    await push('Radio');
+    await pushWithinTransition('Radio');
     expect(service.controllers.map((c) => c.value.isPlaying)).toEqual([false]);
 
     await push('Tv');
@@ -208,7 +223,7 @@ describe('home screen', () => {
         .getAllByTestId('video-view', { includeHiddenElements: true })
         .map((view) => view.props.startsPictureInPictureAutomatically);
     expect(floats()).toEqual([true]);
-    await push('Radio');
+    await pushWithinTransition('Radio');
     expect(floats()).toEqual([false]);
     await push('Tv');
     await act(async () => {});
@@ -218,7 +233,7 @@ describe('home screen', () => {
   test('a TV under another page waits with its retries; the TV on top may retry', async () => {
     const [tv] = service.controllers;
     expect(tv!.retryAllowed).toBe(true);
-    await push('Radio');
+    await pushWithinTransition('Radio');
     expect(tv!.retryAllowed).toBe(false);
     // Covered, it is paused as well.
     expect(tv!.value.isPlaying).toBe(false);
