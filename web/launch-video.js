@@ -12,7 +12,7 @@
 
 const { dataSaverKey } = require('../src/shell/data_saver_key');
 const { hlsSettings, saverHlsSettings, saverLevelCap } = require('../src/tv/hls_settings');
-const { launchLoaderOf, launchWaits } = require('../src/tv/launch_loader');
+const { launchLoaderOf, launchWaits, sameAddress } = require('../src/tv/launch_loader');
 const { themeTokens } = require('../src/theme/theme_tokens');
 const { readPage } = require('./launch-page');
 
@@ -113,6 +113,7 @@ function launchVideoScript({ videoUrl, hlsChunk = null, hlsScript = null, hlsWor
           settleShown = resolve;
         });
         if (!shown) settleShown();
+        var sameAddress = ${sameAddress.toString()};
         var launchLoaderOf = ${launchLoaderOf.toString()};
         function play(video) {
           // As the app's player does: with sound where the browser lets it, muted where not.

@@ -21,6 +21,21 @@
 const launchWaits = Object.freeze({ waitMs: 3000, maxAgeMs: 6000 });
 
 /**
+ * Whether two addresses name the same resource, in the form hls.js gives an
+ * address: absolute and normalised. The first HTML gets its source beside
+ * launchLoaderOf's.
+ * @param {string} a
+ * @param {string} b
+ */
+function sameAddress(a, b) {
+  try {
+    return new URL(a, location.href).href === new URL(b, location.href).href;
+  } catch {
+    return false;
+  }
+}
+
+/**
  * A loader class for hls.js (its `loader` setting) that serves the early
  * playlist of `launch` once, to the first request for its address, and
  * passes every other request to `Base`, hls.js's own loader.
@@ -31,13 +46,6 @@ const launchWaits = Object.freeze({ waitMs: 3000, maxAgeMs: 6000 });
  */
 function launchLoaderOf(Base, launch, waits) {
   let claimed = false;
-  function sameAddress(a, b) {
-    try {
-      return new URL(a, location.href).href === new URL(b, location.href).href;
-    } catch {
-      return false;
-    }
-  }
   function mayClaim(context) {
     let playlist = context.type === 'manifest' || context.type === 'level';
     return playlist && !claimed && !context.rangeEnd && sameAddress(context.url, launch.url);
@@ -140,4 +148,4 @@ function launchLoaderOf(Base, launch, waits) {
   return LaunchLoader;
 }
 
-module.exports = { launchLoaderOf, launchWaits };
+module.exports = { launchLoaderOf, launchWaits, sameAddress };

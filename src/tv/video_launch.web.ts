@@ -10,7 +10,7 @@
 import type HlsPlayer from 'hls.js';
 import type { HlsConfig, Loader, LoaderContext } from 'hls.js';
 
-import { launchLoaderOf, launchWaits } from './launch_loader';
+import { launchLoaderOf, launchWaits, sameAddress } from './launch_loader';
 
 /** One early response, with the times hls.js keeps for its bandwidth and live-edge estimates. */
 export interface LaunchResponse {
@@ -122,15 +122,6 @@ export function takeLaunchVideo(url: string): LaunchVideo | null {
   void launchHls();
   delete scope.__ktLaunchVideo;
   return launch;
-}
-
-/** The form hls.js gives an address: absolute and normalised. */
-function sameAddress(a: string, b: string): boolean {
-  try {
-    return new URL(a, location.href).href === new URL(b, location.href).href;
-  } catch {
-    return false;
-  }
 }
 
 type LoaderClass = new (config: HlsConfig) => Loader<LoaderContext>;
