@@ -4,6 +4,8 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 const { stationFromEnv, unknownVariables } = require('./src/config/resolve_station');
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { resolveBasePath } = require('./src/config/base_path');
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { cssHex, themeTokens } = require('./src/theme/theme_tokens');
 
 // Checks the station configuration before anything is bundled, so that a build
 // with a malformed, missing or placeholder address fails at once with the
@@ -28,6 +30,18 @@ export default ({ config }: ConfigContext): ExpoConfig => {
   } catch (error) {
     throw new Error(`Radio Zorvel web build: ${(error as Error).message}`);
   }
-  if (!baseUrl) return config as ExpoConfig;
-  return { ...config, experiments: { ...config.experiments, baseUrl } } as ExpoConfig;
+  // The window behind the app, the adaptive icon's back and the web app's
+  // background are the frame's purple, the one colour the screens draw.
+  const frame: string = cssHex(themeTokens.frameColor);
+  const themed = {
+    ...config,
+    backgroundColor: frame,
+    android: {
+      ...config.android,
+      adaptiveIcon: { ...config.android?.adaptiveIcon, backgroundColor: frame },
+    },
+    web: { ...config.web, backgroundColor: frame },
+  };
+  if (!baseUrl) return themed as ExpoConfig;
+  return { ...themed, experiments: { ...config.experiments, baseUrl } } as ExpoConfig;
 };

@@ -186,6 +186,22 @@ for (const variant of ['development', 'release']) {
       assert.match(activity, /RNGCCastContext\.getSharedInstance\(this\)/);
     });
 
+    test("the window and the icon's back are the frame's purple, from the theme's tokens", async () => {
+      const { readFile } = await import('node:fs/promises');
+      const { createRequire } = await import('node:module');
+      const { cssHex, themeTokens } = createRequire(import.meta.url)(
+        '../src/theme/theme_tokens.js',
+      );
+      const frame = cssHex(themeTokens.frameColor).toLowerCase();
+      const dir = dirs[variant === 'development' ? 0 : 1];
+      const colors = await readFile(
+        path.join(dir, 'android/app/src/main/res/values/colors.xml'),
+        'utf8',
+      );
+      assert.match(colors.toLowerCase(), new RegExp(`name="iconbackground">${frame}<`));
+      assert.match(colors.toLowerCase(), new RegExp(`name="activitybackground">${frame}<`));
+    });
+
     test('the app stays portrait; the video goes full screen in its own activity', () => {
       const { facts, infoPlist } = builds[variant];
       assert.equal(facts.mainOrientation, 'portrait');

@@ -199,7 +199,10 @@ function pngSize(data) {
   return { width: data.readUInt32BE(16), height: data.readUInt32BE(20) };
 }
 
-/** The app's colours: its frame's (src/theme/theme_tokens.js), as app.json has them too. */
+/**
+ * The app's colours: its frame's (src/theme/theme_tokens.js), which the app
+ * config (app.config.ts) gives the phones too.
+ */
 const appColors = { themeColor: themeTokens.frameColor, backgroundColor: themeTokens.frameColor };
 
 /**

@@ -15,7 +15,7 @@ const themeTokens = Object.freeze({
 });
 
 /**
- * The opaque CSS form of an ARGB colour ("#26123A", as app.json writes it),
+ * The opaque CSS form of an ARGB colour ("#26123A", as the app config writes it),
  * for style sheets and <meta name="theme-color">; the alpha byte is left out.
  * @param {number} argb
  * @returns {string}
