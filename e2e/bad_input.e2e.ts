@@ -214,9 +214,17 @@ async function expectPopupsHandled(app: AppPage, expected: number) {
   const popups: Page[] = [];
   app.context.on('page', (popup) => popups.push(popup));
   await app.page.goto(appUrl('/radio'));
-  await chatStatus(app.page)
-    .filter({ hasText: /^popups:/ })
-    .waitFor();
+  // Waits for the chat page's load without looking into it: Playwright runs
+  // its probes in a page as a user gesture, and a probe inside the chat frame
+  // before its load handler would hand that handler a gesture the browser
+  // lets one pop-up through on.
+  const chatOrigin = new URL(stationUrls().chat).origin;
+  const frame = await poll(
+    async () => app.page.frames().find((candidate) => candidate.url().startsWith(chatOrigin)),
+    (found) => found !== undefined,
+    'the chat frame',
+  );
+  await frame!.waitForLoadState('load');
   expect(await chatStatus(app.page).innerText()).toBe(
     `popups: ${expected} de 20 ventanas abiertas`,
   );
