@@ -7,6 +7,7 @@ import { requireOptionalNativeModule } from 'expo';
 import { Platform } from 'react-native';
 
 import type { LiveClock } from '../live/live_session';
+import { guarded as guardedCall } from '../shell/dev_log';
 
 type FocusChange = 'loss' | 'lossTransient' | 'duck' | 'gain';
 
@@ -37,15 +38,7 @@ function native(): LiveAudioNative | null {
 /** Calls into the native module never escape: a failure is logged once per kind. */
 const logged = new Set<string>();
 function guarded<T>(name: string, call: () => T, fallback: T): T {
-  try {
-    return call();
-  } catch (error) {
-    if (!logged.has(name)) {
-      logged.add(name);
-      console.warn(`LiveAudio.${name} failed: ${(error as Error)?.message ?? String(error)}`);
-    }
-    return fallback;
-  }
+  return guardedCall(logged, `LiveAudio.${name}`, call, fallback, console.warn);
 }
 
 const pending = new Map<number, () => void>();

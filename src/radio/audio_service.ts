@@ -11,7 +11,7 @@ import { isWanted, LiveSession, type LiveClock, type LiveMedia } from '../live/l
 import { livePolicy } from '../live/policy';
 import { SleepTimer } from '../live/sleep_timer';
 import { AudibleStream, type SoundOwner } from '../live/audible';
-import { devLog } from '../shell/dev_log';
+import { devLog, guarded } from '../shell/dev_log';
 import { Emitter } from '../shell/notifier';
 import {
   createPlatformPlayer,
@@ -474,17 +474,15 @@ class ExpoAudioServicePlayer {
    * released) is logged once and answered false.
    */
   private _guard(name: string, call: () => void): boolean {
-    try {
-      call();
-      return true;
-    } catch (error) {
-      const message = (error as Error)?.message ?? String(error);
-      if (!this._refusalsLogged.has(name)) {
-        this._refusalsLogged.add(name);
-        devLog(`The audio player's ${name} failed: ${message}`);
-      }
-      return false;
-    }
+    return guarded(
+      this._refusalsLogged,
+      `The audio player's ${name}`,
+      () => {
+        call();
+        return true;
+      },
+      false,
+    );
   }
 
   /** The session's start: the stream fetched at the live edge first when it is stale. */
