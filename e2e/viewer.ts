@@ -2,13 +2,7 @@
 // side menu, the app's players and the media elements behind them.
 import type { Locator, Page, Request } from 'playwright-core';
 
-import {
-  appUrl,
-  phoneViewport,
-  waitForMenuOpen,
-  waitForPageOnScreen,
-  type AppPage,
-} from './browser';
+import { appUrl, openMenuBySwipe, waitForPageOnScreen, type AppPage } from './browser';
 import { stationUrls } from './station';
 
 /** Elements of a kind on the page the user sees (covered pages stay in the document). */
@@ -25,12 +19,7 @@ export const pageFrames = (page: Page): Promise<number> => page.locator(stackPag
 export async function tapMenuEntry(page: Page, name: 'Tv' | 'Radio' | 'Contacto'): Promise<void> {
   await waitForPageOnScreen(page);
   const before = await pageFrames(page);
-  const y = Math.round((page.viewportSize()?.height ?? phoneViewport.height) / 2);
-  await page.mouse.move(5, y);
-  await page.mouse.down();
-  await page.mouse.move(200, y, { steps: 6 });
-  await page.mouse.up();
-  await waitForMenuOpen(page);
+  await openMenuBySwipe(page);
   await page.getByRole('button', { name, exact: true }).filter({ visible: true }).last().click();
   await page.waitForFunction(
     ([pages, count]) => document.querySelectorAll(pages).length === count,
