@@ -2,7 +2,7 @@
 // mark, and when they show. The web draws them over its <video> element
 // (kinetra_video_controls.web.tsx), Android over expo-video's view
 // (kinetra_video_controls.tsx); iOS keeps AVPlayerViewController's own.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 
 /** How long the controls stay after they were last shown, while the picture plays. */
 export const controlsHideMs = 3000;
@@ -19,6 +19,19 @@ export const controlLabels = {
   exitFullScreen: 'Salir de pantalla completa',
   cast: 'Transmitir',
 } as const;
+
+/** What each of the controls' buttons is drawn from. */
+export interface ControlButtonProps {
+  testID: string;
+  /** Its name for screen readers (and the web's tooltip). */
+  label: string;
+  /** Words beside the icon, over the picture. */
+  text?: string;
+  /** Drawn now; faded out otherwise. */
+  shown: boolean;
+  onPress: () => void;
+  children: ReactNode;
+}
 
 /** The name of the group the controls make, for screen readers. */
 export const controlsGroupLabel = 'Controles del video';

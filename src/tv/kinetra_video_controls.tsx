@@ -6,7 +6,7 @@
 // keep play/pause, sound and full screen, each a button with a Spanish name,
 // reachable by D-pad or keyboard. iOS keeps AVPlayerViewController's own.
 import type { VideoPlayer } from 'expo-video';
-import { useEffect, useReducer, useState, type ReactNode } from 'react';
+import { useEffect, useReducer, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { edgeWidth } from '../platform/menu_gesture.shared';
@@ -17,15 +17,9 @@ import {
   controlsVisible,
   liveMarkText,
   useShownForAWhile,
+  type ControlButtonProps,
 } from './kinetra_video_controls.shared';
 import type { VideoController } from './video_service.shared';
-
-export {
-  controlLabels,
-  controlsHideMs,
-  controlsVisible,
-  liveMarkText,
-} from './kinetra_video_controls.shared';
 
 export interface NativeVideoControlsProps {
   controller: VideoController;
@@ -48,6 +42,11 @@ function useFollow(controller: VideoController, player: VideoPlayer | null): voi
       muted?.remove();
     };
   }, [controller, player]);
+}
+
+/** Sound off or on: the player's own mute (its volume is left as it was). */
+function setMuted(player: VideoPlayer, muted: boolean): void {
+  player.muted = muted;
 }
 
 /**
@@ -121,7 +120,7 @@ export function KinetraVideoControls({
           text={muted ? controlLabels.unmute : undefined}
           onPress={() => {
             show();
-            if (player) player.muted = !muted;
+            if (player) setMuted(player, !muted);
           }}
           {...focus}
         >
@@ -169,16 +168,7 @@ function ControlButton({
   onFocus,
   onBlur,
   children,
-}: {
-  testID: string;
-  label: string;
-  text?: string;
-  shown: boolean;
-  onPress: () => void;
-  onFocus: () => void;
-  onBlur: () => void;
-  children: ReactNode;
-}) {
+}: ControlButtonProps & { onFocus: () => void; onBlur: () => void }) {
   const [ring, setRing] = useState(false);
   return (
     <Pressable
@@ -253,30 +243,23 @@ const FullScreenIcon = ({ exit }: { exit: boolean }) => (
 const white = '#FFFFFF';
 const line = 2;
 
-// Each corner bracket of the full-screen icon: at the icon's corners pointing
-// out, or pulled in towards the middle pointing in.
-const corners = [
-  {
-    key: 'tl',
-    outward: { top: 4, left: 4, borderTopWidth: line, borderLeftWidth: line },
-    inward: { top: 4, left: 4, borderBottomWidth: line, borderRightWidth: line },
-  },
-  {
-    key: 'tr',
-    outward: { top: 4, right: 4, borderTopWidth: line, borderRightWidth: line },
-    inward: { top: 4, right: 4, borderBottomWidth: line, borderLeftWidth: line },
-  },
-  {
-    key: 'bl',
-    outward: { bottom: 4, left: 4, borderBottomWidth: line, borderLeftWidth: line },
-    inward: { bottom: 4, left: 4, borderTopWidth: line, borderRightWidth: line },
-  },
-  {
-    key: 'br',
-    outward: { bottom: 4, right: 4, borderBottomWidth: line, borderRightWidth: line },
-    inward: { bottom: 4, right: 4, borderTopWidth: line, borderLeftWidth: line },
-  },
-] as const;
+// Each corner bracket of the full-screen icon: at the icon's corners, drawn
+// on the two outer sides (pointing out) or on the two inner ones (pointing in).
+type Side = 'top' | 'bottom' | 'left' | 'right';
+const opposite: Record<Side, Side> = { top: 'bottom', bottom: 'top', left: 'right', right: 'left' };
+const borderOf = (side: Side) =>
+  `border${side[0]!.toUpperCase()}${side.slice(1)}Width` as `border${Capitalize<Side>}Width`;
+const corners = (['top', 'bottom'] as const).flatMap((vertical) =>
+  (['left', 'right'] as const).map((horizontal) => {
+    const at = { [vertical]: 4, [horizontal]: 4 };
+    const drawn = (a: Side, b: Side) => ({ ...at, [borderOf(a)]: line, [borderOf(b)]: line });
+    return {
+      key: `${vertical}-${horizontal}`,
+      outward: drawn(vertical, horizontal),
+      inward: drawn(opposite[vertical], opposite[horizontal]),
+    };
+  }),
+);
 
 const styles = StyleSheet.create({
   bar: {

@@ -12,6 +12,7 @@ import {
   controlsVisible,
   liveMarkText,
   useShownForAWhile,
+  type ControlButtonProps,
 } from './kinetra_video_controls.shared';
 
 export {
@@ -241,21 +242,7 @@ export function KinetraVideoControls({
   );
 }
 
-function ControlButton({
-  testID,
-  label,
-  text,
-  shown,
-  onPress,
-  children,
-}: {
-  testID: string;
-  label: string;
-  text?: string;
-  shown: boolean;
-  onPress: () => void;
-  children: ReactNode;
-}) {
+function ControlButton({ testID, label, text, shown, onPress, children }: ControlButtonProps) {
   const [ring, setRing] = useState(false);
   return (
     <button

@@ -93,15 +93,11 @@ function NativePlayerView({ overlay }: PlayerViewProps) {
     overlay.viewShown();
   }, [overlay]);
 
-  // The app's own full screen turns the app itself, and turns it back after.
-  const changeFullScreen = (full: boolean) => {
-    allowOrientations(
-      full ? options.deviceOrientationsDuringFullScreen : options.deviceOrientationsAfterFullScreen,
-    );
-    setFullScreen(full);
-  };
+  // The app's own full screen turns the app itself, and turns it back when
+  // left, or when the TV goes away meanwhile.
   useEffect(() => {
     if (!fullScreen) return undefined;
+    allowOrientations(options.deviceOrientationsDuringFullScreen);
     return () => allowOrientations(options.deviceOrientationsAfterFullScreen);
   }, [fullScreen, options]);
 
@@ -145,7 +141,7 @@ function NativePlayerView({ overlay }: PlayerViewProps) {
           player={player}
           allowFullScreen={options.allowFullScreen}
           fullScreen={fullScreen}
-          onFullScreenChange={changeFullScreen}
+          onFullScreenChange={setFullScreen}
         />
       ) : null}
       <VideoCastOverlay controller={videoController} nativeControls={nativeControls} />
@@ -161,7 +157,7 @@ function NativePlayerView({ overlay }: PlayerViewProps) {
         statusBarTranslucent
         navigationBarTranslucent
         // The back button leaves full screen.
-        onRequestClose={() => changeFullScreen(false)}
+        onRequestClose={() => setFullScreen(false)}
       >
         <StatusBar hidden />
         <View testID="video-fullscreen-window" style={[styles.window, styles.black]}>
