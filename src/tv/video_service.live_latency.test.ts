@@ -194,6 +194,18 @@ describe('each phone’s own way back', () => {
     expect(controller.value.errorDescription).toBeUndefined();
   });
 
+  test('iOS: a jump forward of the player’s own takes nothing off below the aim', async () => {
+    const { player } = await playingLive('ios');
+    // AVPlayer seeks towards the edge by itself (its controls' live button).
+    player.currentTime = player.currentTime + 4;
+    await wait(1);
+    player.tick();
+    await settle();
+    await stallFor(player, maximum - aim + 1);
+    expect(seeks(player).at(-1)).toBe('currentTime=Infinity');
+    expect(player.behindLive).toBeCloseTo(aim);
+  });
+
   test('Android’s own bound: a picture that slides out of the window is an error, and the reload starts at the aim', async () => {
     jest.replaceProperty(Platform, 'OS', 'android');
     nativeVideo.reset('android');
