@@ -1,7 +1,7 @@
 // The app's media as the provider owns them: the radio over the real service
 // and the phones' expo-audio (test/expo_audio_native.ts), the TV
 // over the fake video service, both in one provider as the app's root has them.
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 import { View } from 'react-native';
 
@@ -18,7 +18,11 @@ const radio = radioCard();
 const tv = tvPlayer();
 
 const settle = () => act(async () => await new Promise((resolve) => setImmediate(resolve)));
-const radioButton = () => screen.getByRole('button', { name: /^(Reproducir|Pausar)$/ });
+// The radio card's own: on Android the TV has a play button of its own too.
+const radioButton = () =>
+  within(screen.getByTestId('audio-player')).getByRole('button', {
+    name: /^(Reproducir|Pausar)$/,
+  });
 
 let videos: FakeVideoService;
 beforeEach(() => {

@@ -1,7 +1,7 @@
 import { Platform } from 'react-native';
 
 /**
- * Whether the app itself has to let the full-screen video turn.
+ * Whether the app itself has to let expo-video's full-screen player turn.
  *
  * iOS: the app's orientation mask (expo-screen-orientation's
  * ScreenOrientationAppDelegate.swift) bounds the full-screen player's own
@@ -12,7 +12,9 @@ import { Platform } from 'react-native';
  * its requestedOrientation from `fullscreenOptions` (FullscreenPlayerActivity.kt).
  * A lock from the app (ScreenOrientationModule.kt) would land on the app's main
  * activity, which then comes back turned: the window's height changes twice
- * and the chat page reloads. The main activity stays portrait.
+ * and the chat page reloads. The main activity stays portrait. (The TV on
+ * Android uses a full screen of the app's own instead, which turns the app's
+ * window itself: see kinetra_video_player.tsx.)
  */
 export function appLocksFullscreenOrientation(): boolean {
   return Platform.OS === 'ios';

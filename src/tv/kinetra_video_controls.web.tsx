@@ -2,34 +2,25 @@
 // the browser's own: those show a live stream as a clip, with a time and a
 // seek track. These say "En vivo", and keep play/pause, sound and full screen,
 // each a real <button> with a Spanish name, reachable by keyboard.
-import {
-  useCallback,
-  useEffect,
-  useRef,
-  useState,
-  type CSSProperties,
-  type ReactNode,
-  type RefObject,
-} from 'react';
+import { useEffect, useState, type CSSProperties, type ReactNode, type RefObject } from 'react';
 
 import { edgeWidth } from '../platform/menu_gesture.shared';
 import { useRemotePlayback } from '../platform/remote_playback.web';
+import {
+  controlLabels,
+  controlsGroupLabel,
+  controlsVisible,
+  liveMarkText,
+  useShownForAWhile,
+  type ControlButtonProps,
+} from './kinetra_video_controls.shared';
 
-/** How long the controls stay after they were last shown, while the picture plays. */
-export const controlsHideMs = 3000;
-
-/** As the radio card's live mark. */
-export const liveMarkText = 'En vivo';
-
-export const controlLabels = {
-  play: 'Reproducir',
-  pause: 'Pausar',
-  mute: 'Silenciar',
-  unmute: 'Activar sonido',
-  enterFullScreen: 'Pantalla completa',
-  exitFullScreen: 'Salir de pantalla completa',
-  cast: 'Transmitir',
-} as const;
+export {
+  controlLabels,
+  controlsHideMs,
+  controlsVisible,
+  liveMarkText,
+} from './kinetra_video_controls.shared';
 
 /** What the controls show, read from the element. */
 export interface MediaView {
@@ -128,20 +119,6 @@ function setSound(video: HTMLVideoElement, on: boolean): void {
   if (on && video.volume === 0) video.volume = 1;
 }
 
-/**
- * Whether the controls are drawn: for `controlsHideMs` after they were last
- * shown, and always while the picture is paused or the viewer is on them
- * (keyboard focus, or the pointer resting on the bar).
- */
-export function controlsVisible(state: {
-  shown: boolean;
-  paused: boolean;
-  focused: boolean;
-  hovered: boolean;
-}): boolean {
-  return state.shown || state.paused || state.focused || state.hovered;
-}
-
 export interface VideoControlsProps {
   video: HTMLVideoElement;
   /** The player's box: it goes full screen, and a pointer on it shows the controls. */
@@ -167,21 +144,9 @@ export function KinetraVideoControls({
   const media = useMediaView(video);
   const fullScreen = useFullScreen(host, video);
   const remote = useRemotePlayback(video);
-  const [shown, setShown] = useState(true);
+  const { shown, show } = useShownForAWhile();
   const [focused, setFocused] = useState(false);
   const [hovered, setHovered] = useState(false);
-  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-
-  const show = useCallback(() => {
-    setShown(true);
-    clearTimeout(timer.current);
-    timer.current = setTimeout(() => setShown(false), controlsHideMs);
-  }, []);
-
-  useEffect(() => {
-    timer.current = setTimeout(() => setShown(false), controlsHideMs);
-    return () => clearTimeout(timer.current);
-  }, []);
 
   useEffect(() => {
     const box = host.current;
@@ -220,7 +185,7 @@ export function KinetraVideoControls({
     <div
       data-testid="video-controls"
       role="group"
-      aria-label="Controles del video"
+      aria-label={controlsGroupLabel}
       style={{ ...styles.bar, ...(visible ? styles.barShown : styles.barHidden) }}
       onPointerEnter={(event) => {
         if (event.pointerType === 'mouse') setHovered(true);
@@ -277,21 +242,7 @@ export function KinetraVideoControls({
   );
 }
 
-function ControlButton({
-  testID,
-  label,
-  text,
-  shown,
-  onPress,
-  children,
-}: {
-  testID: string;
-  label: string;
-  text?: string;
-  shown: boolean;
-  onPress: () => void;
-  children: ReactNode;
-}) {
+function ControlButton({ testID, label, text, shown, onPress, children }: ControlButtonProps) {
   const [ring, setRing] = useState(false);
   return (
     <button

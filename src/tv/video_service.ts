@@ -1,6 +1,8 @@
 import { createVideoPlayer, type VideoPlayer, type VideoTrack } from 'expo-video';
+import { Platform } from 'react-native';
 
 import { dataSaver } from '../shell/data_saver';
+import { liveMaxLatencySeconds, liveTargetSeconds, readTargetDuration } from './live_latency';
 
 import {
   uninitializedValue,
@@ -12,6 +14,9 @@ import {
 } from './video_service.shared';
 
 export type { VideoController, VideoControllerValue, VideoService, VideoSize };
+
+/** How often a live stream's distance from the live edge is looked at, in seconds. */
+const liveCheckSeconds = 1;
 
 const players = new WeakMap<VideoController, VideoPlayer>();
 
@@ -54,6 +59,21 @@ export function lowestRenditionUrl(tracks: readonly VideoTrack[]): string | unde
  * the player is handed the lowest rendition's playlist as soon as the tracks
  * of the multivariant one are known: one rendition, nothing to climb to.
  * Switching the saver off hands it the multivariant playlist again.
+ *
+ * Near the live edge: neither phone catches up after a stall by itself for
+ * the station's streams (no EXT-X-PROGRAM-DATE-TIME, no EXT-X-SERVER-CONTROL:
+ * Media3's HlsMediaSource turns its live speed control off, and AVPlayer
+ * resumes where it stalled unless automaticallyPreservesTimeOffsetFromLive is
+ * set, which expo-video does not offer), so each stall would leave the
+ * picture further behind. Once a live stream plays, the controller reads its
+ * target duration and, each second while the viewer means to play, how far
+ * behind the edge the picture is; past the web's maximum it jumps back to the
+ * web's aim (live_latency.ts). Android measures it: the live window's length
+ * less the position in it. iOS has no seekable end in expo-video, so it
+ * reckons it: from the aim, where the stream started or last jumped to, plus
+ * every second the wall clock moved on and the picture did not (a stall, a
+ * pause), and jumps with a seek to positive infinity, which AVPlayer takes to
+ * the item's configured offset from live (set to the aim on each item).
  */
 class ExpoVideoController extends VideoControllerBase {
   private readonly _subscriptions: { remove(): void }[];
@@ -69,6 +89,13 @@ class ExpoVideoController extends VideoControllerBase {
   /** The lowest rendition's playlist, once the multivariant playlist's tracks are known. */
   private _lowestUri: string | undefined;
   private readonly _stopFollowingSaver: () => void;
+  /** The live stream's #EXT-X-TARGETDURATION, once read from its playlist. */
+  private _targetDuration: number | undefined;
+  private _readingTarget = false;
+  /** iOS: how far behind the live edge the picture is reckoned to be (s)… */
+  private _behind = 0;
+  /** …as of this time update: the wall clock (ms) and the picture's time (s). */
+  private _lastTime: { wall: number; media: number } | undefined;
 
   constructor(dataSource: string) {
     super(dataSource);
@@ -83,7 +110,10 @@ class ExpoVideoController extends VideoControllerBase {
     this._subscriptions = [
       player.addListener('statusChange', ({ status, error }) => {
         this._status = status;
-        if (status === 'readyToPlay') this._ready = true;
+        if (status === 'readyToPlay') {
+          this._ready = true;
+          this._followLive();
+        }
         // The phones' errors do not tell a stream that went away from one that
         // cannot be decoded: each is tried again.
         if (status === 'error') this._drop(error?.message ?? 'the player reported an error');
@@ -109,6 +139,7 @@ class ExpoVideoController extends VideoControllerBase {
         this._ended = true;
         this._drop('the live stream has ended');
       }),
+      player.addListener('timeUpdate', ({ currentTime }) => this._keepNearLive(currentTime)),
       player.addListener('playingChange', ({ isPlaying }) => {
         // Android and iOS report "not playing" while buffering too: only a
         // stop while ready is a pause (the native controls, a call).
@@ -172,6 +203,9 @@ class ExpoVideoController extends VideoControllerBase {
 
   private _load(uri: string): void {
     this._loadedUri = uri;
+    // A fresh source starts at the players' own live point.
+    this._behind = 0;
+    this._lastTime = undefined;
     this._player
       .replaceAsync({ uri })
       .then(() => {
@@ -183,6 +217,69 @@ class ExpoVideoController extends VideoControllerBase {
   /** The stream went away: being ready, and its tracks, belong to the source that failed. */
   protected override _stopAfterFailure(): void {
     this._forgetSource();
+  }
+
+  /**
+   * A live stream is ready: its target duration is read once; on iOS each
+   * new item is given the aim as its offset from live.
+   */
+  private _followLive(): void {
+    if (this._disposed || !this._player.isLive) return;
+    const targetDuration = this._targetDuration;
+    if (targetDuration === undefined) {
+      this._readTarget();
+      return;
+    }
+    if (Platform.OS === 'ios')
+      this._player.targetOffsetFromLive = liveTargetSeconds(targetDuration);
+  }
+
+  /** Reads the target duration from the playlist; one that cannot be read is tried at the next ready. */
+  private _readTarget(): void {
+    if (this._readingTarget) return;
+    this._readingTarget = true;
+    void readTargetDuration(this.dataSource).then((seconds) => {
+      this._readingTarget = false;
+      if (this._disposed || seconds === undefined) return;
+      this._targetDuration = seconds;
+      this._player.timeUpdateEventInterval = liveCheckSeconds;
+      if (this._status === 'readyToPlay') this._followLive();
+    });
+  }
+
+  /** Each time update while the viewer means to play: back to the aim once too far behind. */
+  private _keepNearLive(currentTime: number): void {
+    const targetDuration = this._targetDuration;
+    if (this._disposed || this._recovering || targetDuration === undefined) return;
+    if (!this._meantToPlay || !this._player.isLive) return;
+    const aim = liveTargetSeconds(targetDuration);
+    const behind =
+      Platform.OS === 'android'
+        ? this._player.duration - currentTime
+        : this._reckonBehind(currentTime, aim);
+    if (behind <= liveMaxLatencySeconds(targetDuration)) return;
+    if (Platform.OS === 'android') {
+      // Media3's live point for the window: the aim back from its end.
+      this._player.currentTime = Math.max(0, this._player.duration - aim);
+    } else {
+      this._player.currentTime = Number.POSITIVE_INFINITY;
+      this._behind = aim;
+      this._lastTime = undefined;
+    }
+  }
+
+  /**
+   * iOS: the last reckoning plus the wall time that went by less the
+   * picture's; never nearer than the aim, where AVPlayer starts and jumps to
+   * (a seek forward of its own, landing later, takes nothing off below it).
+   */
+  private _reckonBehind(currentTime: number, aim: number): number {
+    const now = Date.now();
+    const last = this._lastTime;
+    this._lastTime = { wall: now, media: currentTime };
+    const lost = last ? (now - last.wall) / 1000 - (currentTime - last.media) : 0;
+    this._behind = Math.max(aim, this._behind + lost);
+    return this._behind;
   }
 
   private _forgetSource(): void {
