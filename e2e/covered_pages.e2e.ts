@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 
 import { useBrowser } from './browser';
 import { stationStats, stationUrls } from './station';
+import { pageStackLimit } from '../src/shell/page_stack_limit';
 import {
   liveAudio,
   openRecorded,
@@ -100,5 +101,37 @@ describe('covered pages', () => {
     await waitForPicture(page);
     expect(await held(page)).toEqual({ videos: 1, frames: 1 });
     expect(await registry(page)).toHaveLength(1);
+  });
+
+  test('past the stack’s limit the oldest pages go, but not the playing radio’s; Back and Forward walk the pages with their addresses', async () => {
+    const { page } = await openRecorded(browser, '/inicio');
+    await tapMenuEntry(page, 'Radio');
+    await pressPlay(page);
+    await waitForSound(page);
+    const entries = ['Tv', 'Contacto', 'Radio'] as const;
+    const taps = pageStackLimit + 5;
+    for (let i = 0; i < taps; i += 1) {
+      await tapMenuEntry(page, entries[i % entries.length]!);
+      expect(await pageFrames(page)).toBe(Math.min(i + 3, pageStackLimit));
+    }
+    const path = () => page.evaluate(() => location.pathname);
+    const onTop = async (testID: string, address: string) => {
+      await visible(page, testID).waitFor();
+      expect(await path()).toBe(address);
+      expect(await pageFrames(page)).toBeLessThanOrEqual(pageStackLimit);
+    };
+    // The last taps pushed Contacto, Radio, Tv.
+    await onTop('inicio-body', '/inicio');
+    await page.evaluate(() => history.back());
+    await onTop('radio-body', '/radio');
+    await page.evaluate(() => history.back());
+    await onTop('contacto-body', '/contacto');
+    await page.evaluate(() => history.forward());
+    await onTop('radio-body', '/radio');
+
+    // The radio's page, pushed second and covered ever since, played on, on its one stream.
+    await waitForSound(page);
+    expect((await liveAudio(page)).filter((audio) => !audio.paused)).toHaveLength(1);
+    expect((await stationStats()).audio.active).toBe(1);
   });
 });

@@ -15,12 +15,14 @@ import {
   waitForSound,
 } from './viewer';
 import { stationStats } from './station';
+import { pageStackLimit } from '../src/shell/page_stack_limit';
 
 // One hundred pushes from the side menu across the three screens, each round
-// followed by the browser's back button down to the first page. Chromium keeps
-// at most 50 history entries, so a round stays below that; deeper stacks are
-// still held by the app, but the browser's back button cannot reach under
-// them.
+// followed by the browser's back button down to the first page. The stack
+// holds at most its limit of pages, dropping the oldest past it; the browser
+// keeps an entry for every push, and each step back restores the stack as it
+// was at that page. Chromium keeps at most 50 history entries, so a round
+// stays below that.
 
 const entries = ['Tv', 'Radio', 'Contacto'] as const;
 const bodies = { Tv: 'inicio-body', Radio: 'radio-body', Contacto: 'contacto-body' } as const;
@@ -37,13 +39,18 @@ const holdings = (page: Page) =>
     ).length,
   }));
 
-async function backToFirstPage(page: Page) {
-  for (let frames = await pageFrames(page); frames > 1; frames -= 1) {
+const paths = { Tv: '/inicio', Radio: '/radio', Contacto: '/contacto' } as const;
+
+/** The browser's back button once for each of `pushed`, newest first, down to the first page. */
+async function backToFirstPage(page: Page, pushed: readonly (typeof entries)[number][]) {
+  for (let left = pushed.length - 1; left >= 0; left -= 1) {
     await page.evaluate(() => history.back());
+    const path = left > 0 ? paths[pushed[left - 1]!] : '/';
+    const frames = Math.min(left + 1, pageStackLimit);
     await poll(
-      () => pageFrames(page),
-      (count) => count === frames - 1,
-      'the page to be popped',
+      async () => [await page.evaluate(() => location.pathname), await pageFrames(page)],
+      ([at, count]) => at === path && count === frames,
+      `back at ${path} with ${frames} pages`,
     );
   }
 }
@@ -58,14 +65,16 @@ describe('load', () => {
 
     for (const [round, count] of rounds.entries()) {
       const onStack = { Tv: 0, Radio: 0, Contacto: 0 };
+      const thisRound: (typeof entries)[number][] = [];
       for (let i = 0; i < count; i += 1, pushed += 1) {
         const entry = entries[pushed % entries.length]!;
         await tapMenuEntry(page, entry);
         onStack[entry] += 1;
+        thisRound.push(entry);
       }
       const top = entries[(pushed - 1) % entries.length]!;
       await visible(page, bodies[top]).last().waitFor();
-      expect(await pageFrames(page)).toBe(count + 1);
+      expect(await pageFrames(page)).toBe(Math.min(count + 1, pageStackLimit));
       // Only the page on top holds a player or a frame (once its player has
       // opened); the covered ones let theirs go.
       const tv = top === 'Tv' ? 1 : 0;
@@ -88,7 +97,7 @@ describe('load', () => {
         await waitForSound(page);
       }
 
-      await backToFirstPage(page);
+      await backToFirstPage(page, thisRound);
       expect(new URL(page.url()).pathname).toBe('/');
       await visible(page, 'inicio-body').waitFor();
       // Built afresh back on top: its player opens again.

@@ -4,6 +4,7 @@ import type { Locator, Page, Request } from 'playwright-core';
 
 import { appUrl, openMenuBySwipe, waitForPageOnScreen, type AppPage } from './browser';
 import { stationUrls } from './station';
+import { pageStackLimit } from '../src/shell/page_stack_limit';
 
 /** Elements of a kind on the page the user sees (covered pages stay in the document). */
 export const visible = (page: Page, testID: string): Locator =>
@@ -15,15 +16,28 @@ export const stackPages = '[data-testid="page-frame"], [data-testid="page-releas
 /** How many pages the stack holds. */
 export const pageFrames = (page: Page): Promise<number> => page.locator(stackPages).count();
 
-/** Opens the top page's side menu with an edge swipe and taps an entry; waits for the new page. */
+/**
+ * Opens the top page's side menu with an edge swipe and taps an entry; waits
+ * for the new page on top, one that was not on the stack before, and for the
+ * stack one page deeper, or still at its limit once it is there.
+ */
 export async function tapMenuEntry(page: Page, name: 'Tv' | 'Radio' | 'Contacto'): Promise<void> {
   await waitForPageOnScreen(page);
   const before = await pageFrames(page);
+  await page.evaluate(() => {
+    document
+      .querySelectorAll('[data-testid="page-frame"]')
+      .forEach((frame) => frame.setAttribute('data-e2e-before', ''));
+  });
   await openMenuBySwipe(page);
   await page.getByRole('button', { name, exact: true }).filter({ visible: true }).last().click();
   await page.waitForFunction(
-    ([pages, count]) => document.querySelectorAll(pages).length === count,
-    [stackPages, before + 1] as const,
+    ([pages, count]) =>
+      document.querySelectorAll(pages).length === count &&
+      Array.from(
+        document.querySelectorAll('[data-testid="page-frame"]:not([data-e2e-before])'),
+      ).some((frame) => frame.getClientRects().length > 0),
+    [stackPages, Math.min(before + 1, pageStackLimit)] as const,
   );
 }
 

@@ -1,5 +1,4 @@
-import { useIsFocused, useNavigation, useTheme } from '@react-navigation/native';
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useIsFocused, useTheme } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import {
   Image,
@@ -19,7 +18,8 @@ import { colorToCss, TextStyleHelper, themeTokens, useKinetraTheme } from '../th
 import { ListDivideExt } from '../shell/kinetra_util';
 import { KtText } from '../theme/kt_text';
 import { usePageMemory } from './screen_state';
-import type { RootStackParamList, RouteName } from '../shell/route_names';
+import type { RouteName } from '../shell/route_names';
+import { usePushPage } from '../shell/page_stack';
 import { markAppReady } from '../platform/app_ready';
 import { focusRingProps, focusRingStyle } from '../theme/focus_ring';
 import { densitySource } from '../theme/image_density';
@@ -147,7 +147,8 @@ function MenuIcon({ color }: { color: string }) {
 export function PageFrame({ model, frameKey, bodyTestID, children }: PageFrameProps) {
   const theme = useKinetraTheme();
   const navigationTheme = useTheme();
-  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  // Every entry pushes its page, even the page on top's own; the stack keeps within its limit.
+  const pushPage = usePushPage();
   const { width, scale } = useWindowDimensions();
   const insets = useSafeAreaInsets();
   // Kept while the page is let go under others: back on top, a menu left open is open.
@@ -200,7 +201,7 @@ export function PageFrame({ model, frameKey, bodyTestID, children }: PageFramePr
             ref={index === 0 ? firstEntry : undefined}
             accessibilityRole="button"
             accessibilityLabel={label}
-            onPress={() => navigation.push(route)}
+            onPress={() => pushPage(route)}
             {...focusRingProps}
             style={({ focused }: PressableStateCallbackType & { focused?: boolean }) => [
               styles.entry,

@@ -1,9 +1,4 @@
-import {
-  DarkTheme,
-  DefaultTheme,
-  NavigationContainer,
-  useNavigationContainerRef,
-} from '@react-navigation/native';
+import { DarkTheme, DefaultTheme, NavigationContainer } from '@react-navigation/native';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
 import { startTransition, useEffect, useState } from 'react';
@@ -63,6 +58,7 @@ class MyAppState {
   /** A root taken away within its first second leaves no timer behind. */
   dispose(): void {
     clearTimeout(this._splashTimer);
+    this._router.dispose();
   }
 }
 
@@ -80,7 +76,7 @@ export function MyApp({ appStateNotifier }: { appStateNotifier?: AppStateNotifie
   );
   useEffect(() => () => state.dispose(), [state]);
   const [safeAreaMetrics] = useState(initialSafeAreaMetrics);
-  const navigationRef = useNavigationContainerRef();
+  const { navigationRef } = state._router;
   const platformScheme = useColorScheme();
   const brightness =
     state.themeMode === 'system' ? (platformScheme === 'dark' ? 'dark' : 'light') : state.themeMode;

@@ -105,4 +105,25 @@ describe('router', () => {
     reportStackChange([a], [a], observer);
     expect(events).toEqual(['push a<undefined', 'push b<a', 'push c<b', 'pop c<b', 'pop b<a']);
   });
+
+  // Stacks as strings of page keys, oldest first.
+  test.each([
+    ['a push that drops the oldest pages', 'abcd', 'acde', ['push e<d']],
+    ['a trim beneath the top', 'abcde', 'ade', []],
+    ['back to a stack that still had dropped pages', 'acde', 'abcd', ['pop e<d']],
+    ['a pop and a push at once', 'abc', 'abd', ['pop c<b', 'push d<b']],
+    ['a stack of other pages', 'ab', 'x', ['pop b<a', 'pop a<undefined', 'push x<undefined']],
+  ])('reports only pages leaving or reaching the top: %s', (_, before, after, reported) => {
+    const observer = new KtRouteObserver();
+    const events: string[] = [];
+    jest
+      .spyOn(observer, 'didPush')
+      .mockImplementation((r, p) => void events.push(`push ${r.key}<${p?.key}`));
+    jest
+      .spyOn(observer, 'didPop')
+      .mockImplementation((r, p) => void events.push(`pop ${r.key}<${p?.key}`));
+    const stack = (keys: string) => [...keys].map((key) => ({ name: 'Radio', key }));
+    reportStackChange(stack(before), stack(after), observer);
+    expect(events).toEqual(reported);
+  });
 });

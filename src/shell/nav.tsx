@@ -1,5 +1,7 @@
 import {
+  createNavigationContainerRef,
   type LinkingOptions,
+  type NavigationContainerRefWithCurrent,
   type NavigationState,
   type PartialState,
   type RouteProp,
@@ -7,6 +9,7 @@ import {
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import {
   startTransition,
+  useContext,
   useEffect,
   useState,
   useSyncExternalStore,
@@ -27,6 +30,7 @@ import {
   usePageShown,
 } from '../screens/screen_state';
 import { appBasePath, withBase, withoutBase } from './base_path';
+import { PageStack, PageStackContext } from './page_stack';
 import { routePath } from './route_path';
 import { getRouteObserver, type KtRouteObserver, type ObservedRoute } from './kinetra_util';
 import {
@@ -127,7 +131,8 @@ function routerStateOf(
  * afresh when it is back on top, so that the stack costs the same however
  * many pages are pushed. What the page must find again (its side menu left
  * open) it keeps in the page's memory. Something on the page may hold it
- * meanwhile (a radio that plays on under other pages).
+ * meanwhile (a radio that plays on under other pages); the stack then keeps
+ * it too when it drops its oldest pages.
  */
 function KtPage({
   declaration,
@@ -141,6 +146,9 @@ function KtPage({
   useSyncExternalStore(notifier.subscribe, notifier.getVersion, notifier.getVersion);
   const shown = usePageShown();
   const { keeper, held } = usePageKeeper();
+  // A held page stays on the stack when a deep stack drops its oldest pages.
+  const stack = useContext(PageStackContext);
+  useEffect(() => (held && stack ? stack.hold(route.key) : undefined), [held, stack, route.key]);
   // What the page keeps while let go lives with this route's screen, which stays until popped.
   const [memory] = useState(() => new Map<string, unknown>());
   if (!shown && !held) return <View testID="page-released" style={styles.released} />;
@@ -211,8 +219,17 @@ export interface KtRouter {
   readonly linking: LinkingOptions<RootStackParamList>;
   readonly observer: KtRouteObserver;
   readonly Stack: ReturnType<typeof createNativeStackNavigator<RootStackParamList>>;
-  /** Reports the stack's pushes and pops to the route observer. */
+  /** The stack's limit and the pages held on it. */
+  readonly pageStack: PageStack;
+  /** The navigation container's handle, for the router's own actions. */
+  readonly navigationRef: NavigationContainerRefWithCurrent<RootStackParamList>;
+  /**
+   * Reports the stack's pushes and pops to the route observer, and on the web
+   * brings a stack pushed past its limit back to it.
+   */
   onStateChange(state: StackState | undefined): void;
+  /** Cancels what the router has scheduled. */
+  dispose(): void;
 }
 
 /**
@@ -257,6 +274,17 @@ export function createRouter(notifier: AppStateNotifier, base: string = appBaseP
     },
   };
 
+  const pageStack = new PageStack();
+  const navigationRef = createNavigationContainerRef<RootStackParamList>();
+  let trimTimer: ReturnType<typeof setTimeout> | undefined;
+  const trim = () => {
+    trimTimer = undefined;
+    if (!navigationRef.isReady()) return;
+    const state = navigationRef.getRootState();
+    const action = state && pageStack.trimAction(state);
+    if (action) navigationRef.dispatch(action);
+  };
+
   let previous: ObservedRoute[] = [];
   const onStateChange = (state: StackState | undefined) => {
     const next: ObservedRoute[] = (state?.routes ?? []).map((r) => ({
@@ -265,6 +293,9 @@ export function createRouter(notifier: AppStateNotifier, base: string = appBaseP
     }));
     reportStackChange(previous, next, observer);
     previous = next;
+    // The linking integration writes the push's history entry in a microtask
+    // of this same state change; the trim comes in a task after it.
+    if (trimTimer === undefined && pageStack.trimsAfter(state)) trimTimer = setTimeout(trim, 0);
   };
 
   return {
@@ -273,28 +304,36 @@ export function createRouter(notifier: AppStateNotifier, base: string = appBaseP
     linking,
     observer,
     Stack: createNativeStackNavigator<RootStackParamList>(),
+    pageStack,
+    navigationRef,
     onStateChange,
+    dispose: () => clearTimeout(trimTimer),
   };
 }
 
-/** Tells the observer which pages left the top of the stack and which arrived. */
+/**
+ * Tells the observer which pages left the top of the stack and which arrived
+ * on it: the pages above the highest one on both stacks. Pages dropped from
+ * beneath it (a deep stack losing its oldest pages) or brought back beneath
+ * it (the browser going back to a stack that still had them) neither left
+ * nor reached the top, and are not reported: each page's own components
+ * come and go with it.
+ */
 export function reportStackChange(
   previous: readonly ObservedRoute[],
   next: readonly ObservedRoute[],
   observer: KtRouteObserver,
 ): void {
-  let common = 0;
-  while (
-    common < previous.length &&
-    common < next.length &&
-    previous[common]?.key === next[common]?.key
-  ) {
-    common += 1;
-  }
-  for (let i = previous.length - 1; i >= common; i -= 1) {
+  const highestOf = (routes: readonly ObservedRoute[], others: readonly ObservedRoute[]) => {
+    const keys = new Set(others.map((route) => route.key));
+    return routes.findLastIndex((route) => keys.has(route.key));
+  };
+  const stayedInPrevious = highestOf(previous, next);
+  const stayedInNext = highestOf(next, previous);
+  for (let i = previous.length - 1; i > stayedInPrevious; i -= 1) {
     observer.didPop(previous[i] as ObservedRoute, i > 0 ? previous[i - 1] : undefined);
   }
-  for (let i = common; i < next.length; i += 1) {
+  for (let i = stayedInNext + 1; i < next.length; i += 1) {
     observer.didPush(next[i] as ObservedRoute, i > 0 ? next[i - 1] : undefined);
   }
 }
@@ -303,14 +342,16 @@ export function reportStackChange(
 export function RouterStack({ router }: { router: KtRouter }) {
   const { Stack } = router;
   return (
-    <Stack.Navigator
-      initialRouteName="_initialize"
-      screenOptions={{ headerShown: false, contentStyle: styles.page }}
-    >
-      {router.screens.map((screen) => (
-        <Stack.Screen key={screen.name} name={screen.name} component={screen.component} />
-      ))}
-    </Stack.Navigator>
+    <PageStackContext.Provider value={router.pageStack}>
+      <Stack.Navigator
+        initialRouteName="_initialize"
+        screenOptions={{ headerShown: false, contentStyle: styles.page }}
+      >
+        {router.screens.map((screen) => (
+          <Stack.Screen key={screen.name} name={screen.name} component={screen.component} />
+        ))}
+      </Stack.Navigator>
+    </PageStackContext.Provider>
   );
 }
 

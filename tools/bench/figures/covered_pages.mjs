@@ -5,27 +5,11 @@
 // the radio's open connections once it plays under 20 more pages, and the JS
 // heap after a forced garbage collection. The menu is opened the way a user
 // opens it on the web, by a drag from the left edge.
+import { pageStackLimit } from '../../../src/shell/page_stack_limit.js';
 import { openRun } from '../lib/browser.mjs';
 import { heapUsage } from '../lib/heap.mjs';
-import {
-  loadHome,
-  openMenuBySwipe,
-  pageCount,
-  stackPages,
-  waitForPageCount,
-} from '../lib/menu.mjs';
+import { loadHome, pushByMenu as tap, stackPages } from '../lib/menu.mjs';
 import { formatBytes, formatRatio, renderTable } from '../lib/stats.mjs';
-
-async function tap(page, entry, timeout) {
-  const before = await pageCount(page);
-  await openMenuBySwipe(page);
-  await page
-    .getByRole('button', { name: entry, exact: true })
-    .filter({ visible: true })
-    .last()
-    .click();
-  await waitForPageCount(page, before + 1, timeout);
-}
 
 /** Requests to an origin from now on; `open`: those still running (streams). */
 function track(page, origin, filter = () => true) {
@@ -115,6 +99,7 @@ async function measureOnce(env, taps) {
     stream.stop();
     return {
       value: after.heap.used - first.heap.used,
+      taps,
       first,
       after,
       tapSeconds,
@@ -138,7 +123,7 @@ export async function measureCoveredPages(env) {
       `  first: ${s.first.playlists} playlist requests / 10 s, heap ${formatBytes(s.first.heap.used)}; ` +
         `after ${taps} taps (${s.tapSeconds.toFixed(0)} s): ${s.after.playlists} playlist requests, ` +
         `${s.after.videos} video, ${s.after.frames} frames, ${s.after.streamRequests} stream requests / 20 s, ` +
-        `heap ${formatBytes(s.after.heap.used)}`,
+        `${s.after.pages} pages on the stack, heap ${formatBytes(s.after.heap.used)}`,
     );
   }
   return { app: [s] };
@@ -153,7 +138,8 @@ export function coveredPagesReport(results) {
   }
   const playlistRatio = s.first.playlists > 0 ? s.after.playlists / s.first.playlists : null;
   const summary = {
-    taps: s.after.pages - s.first.pages,
+    taps: s.taps,
+    pages: s.after.pages,
     playlistRatio,
     heapGrowth: s.value,
     videos: s.after.videos,
@@ -164,7 +150,9 @@ export function coveredPagesReport(results) {
   };
   // A playlist refresh more or less in 10 s is the reload's timing, not a second player.
   const oneHls = s.after.videos <= 1 && s.after.playlists <= s.first.playlists + 1;
-  summary.met = oneHls && s.value <= 3 * mb && s.after.streamRequests === 0 && s.radio.open <= 1;
+  const bounded = s.after.pages <= pageStackLimit;
+  summary.met =
+    oneHls && bounded && s.value <= 3 * mb && s.after.streamRequests === 0 && s.radio.open <= 1;
   const yes = (ok) => (ok ? 'yes' : 'NO');
   const table = renderTable(
     ['Figure', `After ${summary.taps} taps`, 'First page alone', 'After/first', 'Goal', 'Met'],
@@ -200,6 +188,14 @@ export function coveredPagesReport(results) {
         '',
         '≤ 1',
         yes(s.radio.open <= 1),
+      ],
+      [
+        'Pages on the stack',
+        String(s.after.pages),
+        String(s.first.pages),
+        '',
+        `≤ ${pageStackLimit}`,
+        yes(bounded),
       ],
       [
         'JS heap after GC',

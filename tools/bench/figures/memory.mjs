@@ -8,7 +8,8 @@
 // recorder is installed here, so nothing of the bench keeps pages alive.
 import { openRun } from '../lib/browser.mjs';
 import { heapByKind, heapUsage } from '../lib/heap.mjs';
-import { loadHome, openMenuBySwipe, pageCount, waitForPageCount } from '../lib/menu.mjs';
+import { pageStackLimit } from '../../../src/shell/page_stack_limit.js';
+import { loadHome, pageCount, pushByMenu, waitForPageCount } from '../lib/menu.mjs';
 import { formatBytes, formatRatio } from '../lib/stats.mjs';
 
 // Pushed in turn: every kind of screen, so every kind of player, is made and released.
@@ -26,15 +27,16 @@ async function split(cdp) {
 
 async function round(env, page, cdp, start) {
   for (let i = 0; i < env.pushes; i += 1) {
-    await openMenuBySwipe(page);
-    await page.getByRole('button', { name: entries[i % entries.length], exact: true }).click();
-    await waitForPageCount(page, start + i + 1, env.timeout);
+    await pushByMenu(page, entries[i % entries.length], env.timeout);
+    await waitForPageCount(page, Math.min(start + i + 1, pageStackLimit), env.timeout);
   }
   await page.waitForTimeout(env.memorySettleMs);
   const pushed = await heapUsage(cdp);
+  // Each step back restores the stack as it was at that page, its oldest
+  // pages dropped past the limit as they were then.
   for (let i = env.pushes - 1; i >= 0; i -= 1) {
     await page.evaluate(() => history.back());
-    await waitForPageCount(page, start + i, env.timeout);
+    await waitForPageCount(page, Math.min(start + i, pageStackLimit), env.timeout);
   }
   await page.waitForTimeout(env.memorySettleMs);
   return { pushed, popped: await heapUsage(cdp) };

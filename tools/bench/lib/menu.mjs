@@ -29,6 +29,34 @@ export async function waitForPageCount(page, count, timeout) {
   );
 }
 
+/**
+ * Taps a side-menu entry of the page on top and waits for the page it pushes
+ * to be on top: one that was not on the stack before the tap. The stack's
+ * depth does not tell once it is at its limit, where a push drops the oldest
+ * page (src/shell/page_stack.ts).
+ */
+export async function pushByMenu(page, entry, timeout) {
+  await page.evaluate(() => {
+    for (const built of document.querySelectorAll('[data-testid="page"]')) {
+      built.setAttribute('data-bench-before', '');
+    }
+  });
+  await openMenuBySwipe(page);
+  await page
+    .getByRole('button', { name: entry, exact: true })
+    .filter({ visible: true })
+    .last()
+    .click();
+  await page.waitForFunction(
+    () =>
+      [...document.querySelectorAll('[data-testid="page"]:not([data-bench-before])')].some(
+        (built) => built.getClientRects().length > 0,
+      ),
+    undefined,
+    { timeout },
+  );
+}
+
 /** A drag from the left edge, until the side menu is on the screen. */
 export async function openMenuBySwipe(page) {
   const y = Math.round((page.viewportSize()?.height ?? 844) / 2);
