@@ -234,14 +234,19 @@ async function addWebApp(outDir, projectRoot, html, { base = '' } = {}) {
   return html.replace(/<\/head>/i, `${link}${register}</head>`);
 }
 
-// Registered once the page has loaded and the browser is idle: the worker's
-// install fetches the app's files, which must not compete with the start. A
-// frame that never answers (a stalled chat server) holds the load event for
-// ever, so the registration goes ahead after a while without it. The app
-// itself watches the registration for new versions (src/platform/app_update.web.ts).
+// Registered once the page has loaded, the first HTML's picture is up (on a
+// start that shows one, web/launch-video.js) and the browser is idle: the
+// worker's install fetches all of the app's files, which must not compete with
+// the start; on a phone's link the picture's segment would share the link with
+// them. A frame that never answers (a stalled chat server) holds the load
+// event for ever, so the registration goes ahead after a while without it.
+// The app itself watches the registration for new versions
+// (src/platform/app_update.web.ts).
 const registrationScript = (base) => `
       if ('serviceWorker' in navigator) {
         (function () {
+          var launch = window.__ktLaunchVideo;
+          var pictureUp = launch && launch.shown ? launch.shown : Promise.resolve();
           var started = false;
           function register() {
             if (started) return;
@@ -253,7 +258,9 @@ const registrationScript = (base) => `
                 .catch(function () {});
             }, { timeout: 5000 });
           }
-          window.addEventListener('load', register);
+          window.addEventListener('load', function () {
+            pictureUp.then(register, register);
+          });
           setTimeout(register, 10000);
         })();
       }
