@@ -82,13 +82,22 @@ function launchVideoScript({ videoUrl, hlsChunk = null, hlsScript = null, hlsWor
           adopt: none,
           shown: Promise.resolve(),
         };
+        // Settles once hls.js's worker is in (below), or at once without one.
+        var workerIn = Promise.resolve();
         launch.playlist = get(url, 'text')
           .then(function (got) {
             var start = liveStartOf(got.data, got.url, ${JSON.stringify(hlsSettings.liveSyncDurationCount)});
             if (start) {
+              // Requested once the worker is in: the three share the link, and
+              // the one needed last crosses it last, so that hls.js's script
+              // is in and set up (its worker ready) by the time the segment is.
               launch.segment = {
                 url: start.url,
-                response: get(start.url, 'arrayBuffer').catch(none),
+                response: workerIn
+                  .then(function () {
+                    return get(start.url, 'arrayBuffer');
+                  })
+                  .catch(none),
               };
             }
             return got;
@@ -120,11 +129,11 @@ function launchVideoScript({ videoUrl, hlsChunk = null, hlsScript = null, hlsWor
         // now, the worker's script is in the browser's cache by then.
         var hlsWorker = ${literal(hlsWorker)};
         if (hlsWorker) {
-          fetch(hlsWorker, { priority: 'low' })
+          workerIn = fetch(hlsWorker)
             .then(function (response) {
               return response.arrayBuffer();
             })
-            .catch(none);
+            .then(none, none);
         }
 
         // The player the home screen takes: made once hls.js and a playlist
