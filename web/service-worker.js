@@ -231,7 +231,26 @@ async function addWebApp(outDir, projectRoot, html, { base = '' } = {}) {
   );
   const link = `<link rel="manifest" href="${base}${manifestPath}">`;
   const register = `<script>${registrationScript(base)}</script>`;
-  return html.replace(/<\/head>/i, `${link}${register}</head>`);
+  return withPngFavicon(html, icons[icons.length - 1]).replace(
+    /<\/head>/i,
+    `${link}${register}</head>`,
+  );
+}
+
+/**
+ * The export's icon link, to favicon.ico (three uncompressed bitmaps, about
+ * 14 KB), pointed at the same picture as a PNG (`icon`, under 2 KB) instead.
+ * The browser fetches a page's icon as soon as the page has loaded, which on
+ * a start at the home screen is while the picture's first segment is still
+ * crossing a phone's link. favicon.ico stays in the export for whatever asks
+ * for it by that name.
+ */
+function withPngFavicon(html, icon) {
+  const iconLink = /<link\s+rel="icon"\s+href="[^"]*\/favicon\.ico"\s*\/?>/i;
+  return html.replace(
+    iconLink,
+    `<link rel="icon" type="image/png" sizes="${icon.sizes}" href="${icon.src}" />`,
+  );
 }
 
 // Registered once the page has loaded, the first HTML's picture is up (on a
