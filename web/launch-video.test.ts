@@ -331,6 +331,40 @@ describe('the player the first HTML starts', () => {
   test('with a player started, its early responses are no one else’s', async () => {
     const { launch } = await startAt('/inicio');
     await expect(launch.playlist).resolves.toBeNull();
+    expect((launch as unknown as { segment: unknown }).segment).toBeNull();
+  });
+
+  test('hls.js’s worker first, then the start segment: the segment crosses the link last', async () => {
+    window.history.replaceState(null, '', '/inicio');
+    delete (window as { __ktLaunchVideo?: unknown }).__ktLaunchVideo;
+    document.head.innerHTML = '';
+    const asked: string[] = [];
+    let workerBody!: (body: ArrayBuffer) => void;
+    Object.assign(window, {
+      MediaSource: function MediaSource() {},
+      fetch: jest.fn(async (url: string) => {
+        asked.push(url);
+        return {
+          ok: true,
+          status: 200,
+          url,
+          text: async () => livePlaylist([2, 2, 2, 2, 2]),
+          arrayBuffer: () =>
+            url === '/w.js'
+              ? new Promise<ArrayBuffer>((resolve) => (workerBody = resolve))
+              : Promise.resolve(new ArrayBuffer(4)),
+        };
+      }),
+    });
+    new Function(launchVideoScript({ videoUrl, hlsScript, hlsWorker: '/w.js' }))();
+    const launch = (window as { __ktLaunchVideo?: { playlist: Promise<unknown> } })
+      .__ktLaunchVideo!;
+    await launch.playlist;
+    await flush();
+    expect(asked).toEqual([videoUrl, '/w.js']);
+    workerBody(new ArrayBuffer(8));
+    await flush();
+    expect(asked).toEqual([videoUrl, '/w.js', 'http://127.0.0.1:3117/live/zorvel/42.ts']);
   });
 
   test.each([
