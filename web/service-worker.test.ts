@@ -332,9 +332,10 @@ describe('writeServiceWorker and the manifest', () => {
       { base },
     );
     expect(html).not.toContain('favicon.ico');
-    const link = /<link rel="icon" type="image\/png" sizes="48x48" href="([^"]+)" \/>/.exec(html);
-    expect(link?.[1]).toMatch(new RegExp(`^${base}/icons/favicon-[0-9a-f]{16}\\.png$`));
-    expect(readFileSync(path.join(dir, link![1].slice(base.length))).length).toBeLessThan(4096);
+    const href =
+      /<link rel="icon" type="image\/png" sizes="48x48" href="([^"]+)" \/>/.exec(html)?.[1] ?? '';
+    expect(href).toMatch(new RegExp(`^${base}/icons/favicon-[0-9a-f]{16}\\.png$`));
+    expect(readFileSync(path.join(dir, href.slice(base.length))).length).toBeLessThan(4096);
   });
 
   test('under /app/: the manifest, its icons, the worker’s address and scope are all beneath it', async () => {

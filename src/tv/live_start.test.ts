@@ -2,7 +2,7 @@
  * @jest-environment jsdom
  */
 import HlsPlayer from 'hls.js/light';
-import type { Loader, LoaderContext, LoaderStats } from 'hls.js';
+import type { Events, Loader, LoaderContext, LoaderStats } from 'hls.js';
 import { TextDecoder, TextEncoder } from 'node:util';
 
 import { launchLoaderOf, launchWaits } from './launch_loader';
@@ -145,7 +145,9 @@ describe('hls.js starting where the app says', () => {
     const Loader = launchLoaderOf(NoNetwork, launch, launchWaits);
     const hls = new HlsPlayer({ ...hlsSettings, enableWorker: false, loader: Loader as never });
     const asked: string[] = [];
-    hls.on(HlsPlayer.Events.FRAG_LOADING, (_event, data) => asked.push(data.frag.url));
+    // hls.js's FRAG_LOADING event, by its name (the light build's module has no named exports here).
+    const fragLoading = 'hlsFragLoading' as Events.FRAG_LOADING;
+    hls.on(fragLoading, (_event, data) => asked.push(data.frag.url));
     try {
       hls.loadSource(playlistUrl);
       for (let i = 0; i < 100 && asked.length === 0; i += 1) {
