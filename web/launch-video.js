@@ -3,10 +3,11 @@
 // a script of its own) while the app's own script waits, starts hls.js on a
 // <video> of its own with that playlist and leaves it on
 // `window.__ktLaunchVideo`, where the home screen's player takes it over
-// (src/tv/video_launch.web.ts). As soon as the playlist is in, it fetches the
-// segment the app starts at (src/tv/live_start.js) beside hls.js's script,
-// and hls.js's worker too, so that the picture's bytes cross the link at once
-// instead of one after the other; hls.js is told to start there and gets that
+// (src/tv/video_launch.web.ts). hls.js's worker is fetched at once too, and
+// the segment the app starts at (src/tv/live_start.js) as soon as the
+// playlist has named it and the worker is in, so that the picture's bytes
+// cross the link together, with no round trip between them, and the segment,
+// needed last, arrives last; hls.js is told to start there and gets that
 // segment through the launch loader. On a start that shows no video (the
 // radio and contact pages) it does nothing at all.
 //
