@@ -5,10 +5,10 @@ import { stationUrls } from './station';
 import { tapMenuEntry, visible, waitForPicture } from './viewer';
 
 // The home screen's picture starts with the first HTML: the live playlist is
-// requested by the page itself, before the app's script has come, and
-// hls.js, started by the page too, takes it instead of fetching it again and
-// fetches the segment it starts with; the home screen's player takes that
-// hls.js and its <video> over.
+// requested by the page itself, before the app's script has come, then the
+// segment the app starts at, and hls.js, started by the page too, takes both
+// instead of fetching them again and goes on from there; the home screen's
+// player takes that hls.js and its <video> over.
 
 interface Seen {
   url: string;
@@ -38,6 +38,8 @@ function recordRequests(page: Page): Seen[] {
 
 const playlists = (seen: Seen[]) => seen.filter((s) => s.path.endsWith('.m3u8'));
 const segments = (seen: Seen[]) => seen.filter((s) => s.path.endsWith('.ts'));
+/** A segment's media sequence number, from the station's `<channel>/<number>.ts`. */
+const sequence = (s: Seen | undefined) => Number(/\/(\d+)\.ts$/.exec(s?.path ?? '')?.[1]);
 
 describe('the picture starts with the first HTML', () => {
   const browser = useBrowser();
@@ -51,11 +53,20 @@ describe('the picture starts with the first HTML', () => {
     await page.goto(appUrl(path));
     await waitForPicture(page, 0, 2);
 
-    // The page asked for the playlist first, with fetch(); hls.js (XHR) took over from there.
+    // The page asked for the playlist first and then for the segment the app
+    // starts at, with fetch(); hls.js (XHR) took over from there, with the
+    // segment right after that one.
     const [firstPlaylist] = playlists(seen);
+    const [startSegment, nextSegment] = segments(seen);
     expect(firstPlaylist?.kind).toBe('fetch');
-    expect(seen.filter((s) => s.kind === 'fetch')).toEqual([firstPlaylist]);
-    expect(segments(seen).every((s) => s.kind === 'xhr')).toBe(true);
+    expect(startSegment?.kind).toBe('fetch');
+    expect(seen.filter((s) => s.kind === 'fetch')).toEqual([firstPlaylist, startSegment]);
+    expect(
+      segments(seen)
+        .slice(1)
+        .every((s) => s.kind === 'xhr'),
+    ).toBe(true);
+    expect(sequence(nextSegment)).toBe(sequence(startSegment) + 1);
     // No segment twice; the playlist is only asked again as a live reload.
     const segmentUrls = segments(seen).map((s) => s.url);
     expect(new Set(segmentUrls).size).toBe(segmentUrls.length);
@@ -112,10 +123,18 @@ describe('the picture starts with the first HTML', () => {
     await page.goto(appUrl('/inicio'));
     await waitForPicture(page, 0, 1);
     expect(seen.filter((s) => /\/hls-[0-9a-f]+\.js$/.test(s.path))).toHaveLength(1);
-    // The early playlist still went to hls.js: before its first segment, no other playlist request.
-    expect(seen.filter((s) => s.kind === 'fetch')).toHaveLength(1);
+    // The early playlist and start segment still went to hls.js: before its
+    // first segment, no other playlist request, and no segment twice.
+    expect(seen.filter((s) => s.kind === 'fetch').map((s) => s.path)).toEqual([
+      expect.stringMatching(/\.m3u8$/),
+      expect.stringMatching(/\.ts$/),
+    ]);
     const beforeSegment = seen.slice(0, seen.indexOf(segments(seen)[0]!));
     expect(playlists(beforeSegment).map((s) => s.kind)).toEqual(['fetch']);
+    const [startSegment, nextSegment] = segments(seen);
+    expect(sequence(nextSegment)).toBe(sequence(startSegment) + 1);
+    const segmentUrls = segments(seen).map((s) => s.url);
+    expect(new Set(segmentUrls).size).toBe(segmentUrls.length);
     expect(pageErrors).toEqual([]);
   });
 

@@ -3,9 +3,13 @@
 // a script of its own) while the app's own script waits, starts hls.js on a
 // <video> of its own with that playlist and leaves it on
 // `window.__ktLaunchVideo`, where the home screen's player takes it over
-// (src/tv/video_launch.web.ts). hls.js picks and fetches the
-// segment it starts with itself. On a start that shows no video (the radio
-// and contact pages) it does nothing at all.
+// (src/tv/video_launch.web.ts). hls.js's worker is fetched at once too, and
+// the segment the app starts at (src/tv/live_start.js) as soon as the
+// playlist has named it and the worker is in, so that the picture's bytes
+// cross the link together, with no round trip between them, and the segment,
+// needed last, arrives last; hls.js is told to start there and gets that
+// segment through the launch loader. On a start that shows no video (the
+// radio and contact pages) it does nothing at all.
 //
 // CommonJS, like src/config/resolve_station.js: the build script and the unit
 // tests both load it as it is.
@@ -13,6 +17,7 @@
 const { dataSaverKey } = require('../src/shell/data_saver_key');
 const { hlsSettings, saverHlsSettings, saverLevelCap } = require('../src/tv/hls_settings');
 const { launchLoaderOf, launchWaits, sameAddress } = require('../src/tv/launch_loader');
+const { liveStartOf } = require('../src/tv/live_start');
 const { themeTokens } = require('../src/theme/theme_tokens');
 const { readPage } = require('./launch-page');
 
@@ -68,13 +73,37 @@ function launchVideoScript({ videoUrl, hlsChunk = null, hlsScript = null, hlsWor
         var none = function () {
           return null;
         };
+        var liveStartOf = ${liveStartOf.toString()};
         var launch = {
           url: url,
-          playlist: get(url, 'text').catch(none),
+          playlist: null,
+          // The segment the app starts at, once the playlist has named it.
+          segment: null,
           Hls: Promise.resolve(null),
           adopt: none,
           shown: Promise.resolve(),
         };
+        // Settles once hls.js's worker is in (below), or at once without one.
+        var workerIn = Promise.resolve();
+        launch.playlist = get(url, 'text')
+          .then(function (got) {
+            var start = liveStartOf(got.data, got.url, ${JSON.stringify(hlsSettings.liveSyncDurationCount)});
+            if (start) {
+              // Requested once the worker is in: the three share the link, and
+              // the one needed last crosses it last, so that hls.js's script
+              // is in and set up (its worker ready) by the time the segment is.
+              launch.segment = {
+                url: start.url,
+                response: workerIn
+                  .then(function () {
+                    return get(start.url, 'arrayBuffer');
+                  })
+                  .catch(none),
+              };
+            }
+            return got;
+          })
+          .catch(none);
         window.__ktLaunchVideo = launch;
         if (!hlsScript) return;
 
@@ -97,6 +126,16 @@ function launchVideoScript({ videoUrl, hlsChunk = null, hlsScript = null, hlsWor
           };
           document.head.appendChild(script);
         });
+        // hls.js makes its worker only once the first segment is in: fetched
+        // now, the worker's script is in the browser's cache by then.
+        var hlsWorker = ${literal(hlsWorker)};
+        if (hlsWorker) {
+          workerIn = fetch(hlsWorker)
+            .then(function (response) {
+              return response.arrayBuffer();
+            })
+            .then(none, none);
+        }
 
         // The player the home screen takes: made once hls.js and a playlist
         // are in, unless the app came first. It is on screen only at /inicio,
@@ -114,6 +153,7 @@ function launchVideoScript({ videoUrl, hlsChunk = null, hlsScript = null, hlsWor
         });
         if (!shown) settleShown();
         var sameAddress = ${sameAddress.toString()};
+        // liveStartOf, which the loader uses too, is defined above.
         var launchLoaderOf = ${launchLoaderOf.toString()};
         function play(video) {
           // As the app's player does: with sound where the browser lets it, muted where not.
@@ -128,16 +168,17 @@ function launchVideoScript({ videoUrl, hlsChunk = null, hlsScript = null, hlsWor
         }
         function start(Hls) {
           if (taken || !Hls.isSupported()) return;
-          var early = { url: launch.url, playlist: launch.playlist };
-          // It is this player's now; the app's own players ask the network.
+          var early = { url: launch.url, playlist: launch.playlist, segment: launch.segment };
+          // They are this player's now; the app's own players ask the network.
           launch.playlist = Promise.resolve(null);
+          launch.segment = null;
           var video = document.createElement('video');
           video.preload = 'auto';
           video.playsInline = true;
           // The app's own players' settings, and the loader of the early playlist.
           var config = ${JSON.stringify(hlsSettings)};
           config.loader = launchLoaderOf(Hls.DefaultConfig.loader, early, ${JSON.stringify(launchWaits)});
-          if (${literal(hlsWorker)}) config.workerPath = ${literal(hlsWorker)};
+          if (hlsWorker) config.workerPath = hlsWorker;
           if (saver) {
             var low = ${JSON.stringify(saverHlsSettings)};
             for (var name in low) config[name] = low[name];

@@ -59,18 +59,43 @@ describe('the inline script', () => {
   }
 
   test.each(['/', '/inicio', '/Inicio/', '/%69nicio', '/somewhere-unknown'])(
-    'at %s: the playlist only (hls.js picks its segment); hls.js preloaded',
+    'at %s: the playlist, then the segment the app starts at; hls.js preloaded',
     async (path) => {
-      const launch = runAt(path);
+      const launch = runAt(path) as unknown as {
+        url: string;
+        playlist: Promise<unknown>;
+        segment: { url: string; response: Promise<unknown> } | null;
+      };
       expect(launch?.url).toBe(videoUrl);
+      // Nothing but the playlist until it has named the segment.
+      expect(launch.segment).toBeNull();
+      expect(requests).toEqual([videoUrl]);
       await expect(launch?.playlist).resolves.toEqual(
         expect.objectContaining({ status: 200, data: livePlaylist([2, 2, 2, 2, 2]) }),
       );
-      expect(requests).toEqual([videoUrl]);
+      // Three target durations (hls_settings.js) behind the end of 40…44.ts.
+      const segmentUrl = 'http://127.0.0.1:3117/live/zorvel/42.ts';
+      expect(launch.segment?.url).toBe(segmentUrl);
+      await expect(launch.segment?.response).resolves.toEqual(
+        expect.objectContaining({ status: 200, url: segmentUrl, data: segment }),
+      );
+      expect(requests).toEqual([videoUrl, segmentUrl]);
       const hint = document.head.querySelector('link[rel="preload"]');
       expect(hint?.getAttribute('href')).toBe('/_expo/static/js/web/hls-abc.js');
     },
   );
+
+  test.each([
+    ['a failed segment', (url: string) => (url.endsWith('.ts') ? 404 : 200)],
+    ['a failed playlist', () => 503],
+  ])('%s is a miss, never a rejection', async (_name, answer) => {
+    const launch = runAt('/', answer) as unknown as {
+      playlist: Promise<unknown>;
+      segment: { response: Promise<unknown> } | null;
+    };
+    await launch.playlist;
+    if (launch.segment) await expect(launch.segment.response).resolves.toBeNull();
+  });
 
   test.each(['/radio', '/contacto', '/RADIO/', '/%72adio'])('at %s: nothing', (path) => {
     expect(runAt(path)).toBeUndefined();
@@ -306,6 +331,40 @@ describe('the player the first HTML starts', () => {
   test('with a player started, its early responses are no one else’s', async () => {
     const { launch } = await startAt('/inicio');
     await expect(launch.playlist).resolves.toBeNull();
+    expect((launch as unknown as { segment: unknown }).segment).toBeNull();
+  });
+
+  test('hls.js’s worker first, then the start segment: the segment crosses the link last', async () => {
+    window.history.replaceState(null, '', '/inicio');
+    delete (window as { __ktLaunchVideo?: unknown }).__ktLaunchVideo;
+    document.head.innerHTML = '';
+    const asked: string[] = [];
+    let workerBody!: (body: ArrayBuffer) => void;
+    Object.assign(window, {
+      MediaSource: function MediaSource() {},
+      fetch: jest.fn(async (url: string) => {
+        asked.push(url);
+        return {
+          ok: true,
+          status: 200,
+          url,
+          text: async () => livePlaylist([2, 2, 2, 2, 2]),
+          arrayBuffer: () =>
+            url === '/w.js'
+              ? new Promise<ArrayBuffer>((resolve) => (workerBody = resolve))
+              : Promise.resolve(new ArrayBuffer(4)),
+        };
+      }),
+    });
+    new Function(launchVideoScript({ videoUrl, hlsScript, hlsWorker: '/w.js' }))();
+    const launch = (window as { __ktLaunchVideo?: { playlist: Promise<unknown> } })
+      .__ktLaunchVideo!;
+    await launch.playlist;
+    await flush();
+    expect(asked).toEqual([videoUrl, '/w.js']);
+    workerBody(new ArrayBuffer(8));
+    await flush();
+    expect(asked).toEqual([videoUrl, '/w.js', 'http://127.0.0.1:3117/live/zorvel/42.ts']);
   });
 
   test.each([

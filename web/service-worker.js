@@ -234,17 +234,41 @@ async function addWebApp(outDir, projectRoot, html, { base = '' } = {}) {
   );
   const link = `<link rel="manifest" href="${base}${manifestPath}">`;
   const register = `<script>${registrationScript(base)}</script>`;
-  return html.replace(/<\/head>/i, `${link}${register}</head>`);
+  return withPngFavicon(html, icons[icons.length - 1]).replace(
+    /<\/head>/i,
+    `${link}${register}</head>`,
+  );
 }
 
-// Registered once the page has loaded and the browser is idle: the worker's
-// install fetches the app's files, which must not compete with the start. A
-// frame that never answers (a stalled chat server) holds the load event for
-// ever, so the registration goes ahead after a while without it. The app
-// itself watches the registration for new versions (src/platform/app_update.web.ts).
+/**
+ * The export's icon link, to favicon.ico (three uncompressed bitmaps, about
+ * 14 KB), pointed at the same picture as a PNG (`icon`, under 2 KB) instead.
+ * The browser fetches a page's icon as soon as the page has loaded, which on
+ * a start at the home screen is while the picture's first segment is still
+ * crossing a phone's link. favicon.ico stays in the export for whatever asks
+ * for it by that name.
+ */
+function withPngFavicon(html, icon) {
+  const iconLink = /<link\s+rel="icon"\s+href="[^"]*\/favicon\.ico"\s*\/?>/i;
+  return html.replace(
+    iconLink,
+    `<link rel="icon" type="image/png" sizes="${icon.sizes}" href="${icon.src}" />`,
+  );
+}
+
+// Registered once the page has loaded, the first HTML's picture is up (on a
+// start that shows one, web/launch-video.js) and the browser is idle: the
+// worker's install fetches all of the app's files, which must not compete with
+// the start; on a phone's link the picture's segment would share the link with
+// them. A frame that never answers (a stalled chat server) holds the load
+// event for ever, so the registration goes ahead after a while without it.
+// The app itself watches the registration for new versions
+// (src/platform/app_update.web.ts).
 const registrationScript = (base) => `
       if ('serviceWorker' in navigator) {
         (function () {
+          var launch = window.__ktLaunchVideo;
+          var pictureUp = launch && launch.shown ? launch.shown : Promise.resolve();
           var started = false;
           function register() {
             if (started) return;
@@ -256,7 +280,9 @@ const registrationScript = (base) => `
                 .catch(function () {});
             }, { timeout: 5000 });
           }
-          window.addEventListener('load', register);
+          window.addEventListener('load', function () {
+            pictureUp.then(register, register);
+          });
           setTimeout(register, 10000);
         })();
       }

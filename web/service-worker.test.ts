@@ -321,6 +321,23 @@ describe('writeServiceWorker and the manifest', () => {
     }
   });
 
+  test.each([
+    ['at the root', '', '<link rel="icon" href="/favicon.ico"/>'],
+    ['under /app/', '/app', '<link rel="icon" href="/app/favicon.ico" />'],
+  ])('%s: the page’s icon is the favicon’s PNG, not favicon.ico', async (_name, base, expoLink) => {
+    const html = await addWebApp(
+      dir,
+      path.resolve(__dirname, '..'),
+      `<head><title>t</title>${expoLink}</head>`,
+      { base },
+    );
+    expect(html).not.toContain('favicon.ico');
+    const href =
+      /<link rel="icon" type="image\/png" sizes="48x48" href="([^"]+)" \/>/.exec(html)?.[1] ?? '';
+    expect(href).toMatch(new RegExp(`^${base}/icons/favicon-[0-9a-f]{16}\\.png$`));
+    expect(readFileSync(path.join(dir, href.slice(base.length))).length).toBeLessThan(4096);
+  });
+
   test('under /app/: the manifest, its icons, the worker’s address and scope are all beneath it', async () => {
     const html = await addWebApp(dir, path.resolve(__dirname, '..'), '<head></head>', {
       base: '/app',

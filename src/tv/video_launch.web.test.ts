@@ -74,15 +74,28 @@ const response = (url: string, data: string | ArrayBuffer, end = performance.now
   end,
 });
 
-/** A launch record whose playlist the test settles. */
-function launchRecord() {
+/** A launch record whose playlist and start segment the test settles. */
+function launchRecord({ withSegment = true } = {}) {
   let playlist!: (value: LaunchResponse | null) => void;
+  let segment!: (value: LaunchResponse | null) => void;
   const launch: LaunchVideo = {
     url: playlistUrl,
     playlist: new Promise((resolve) => (playlist = resolve)),
+    // Older pages fetched no segment.
+    ...(withSegment
+      ? { segment: { url: segmentUrl, response: new Promise((resolve) => (segment = resolve)) } }
+      : {}),
   };
-  return { launch, settle: { playlist } };
+  return { launch, settle: { playlist, segment } };
 }
+
+/** A live window of five 2 s segments, 40…44.ts: the app starts in 42.ts. */
+const livePlaylist = [
+  '#EXTM3U',
+  '#EXT-X-TARGETDURATION:2',
+  '#EXT-X-MEDIA-SEQUENCE:40',
+  ...[40, 41, 42, 43, 44].flatMap((n) => ['#EXTINF:2.000,', `zorvel/${n}.ts`]),
+].join('\n');
 
 const playlistContext = (url = playlistUrl) =>
   ({ url, type: 'manifest', responseType: 'text' }) as unknown as LoaderContext;
@@ -120,9 +133,8 @@ beforeEach(() => {
 
 // launch_loader.js, which the first HTML's player runs as it is too.
 describe('the launch loader', () => {
-  function setUp(startPosition = -1) {
-    const record = launchRecord();
-    const config = { startPosition } as HlsConfig;
+  function setUp(startPosition = -1, record = launchRecord()) {
+    const config = { startPosition, liveSyncDurationCount: 3 } as HlsConfig;
     const Loader = launchLoader(NetworkLoader, record.launch);
     const load = (context: LoaderContext) => {
       const loader = new Loader(config);
@@ -134,7 +146,7 @@ describe('the launch loader', () => {
   }
 
   test('the early playlist once, as hls.js’s loader answers; segments and reloads from the network', async () => {
-    const { settle, config, load } = setUp();
+    const { settle, config, load } = setUp(-1, launchRecord({ withSegment: false }));
     const list = load(playlistContext());
     settle.playlist(response(playlistUrl, '#EXTM3U…', performance.now()));
     await flush();
@@ -154,9 +166,97 @@ describe('the launch loader', () => {
     }
   });
 
+  test('the early segment once, with the times it crossed the link; hls.js keeps its stats object', async () => {
+    const { settle, load } = setUp();
+    const first = load(segmentContext());
+    const heldStats = first.loader.stats;
+    await flush();
+    // Still on its way: the request waits for it rather than asking again.
+    expect(first.seen).toEqual([]);
+    expect(first.network.context).toBeNull();
+    const bytes = new Uint8Array([0x47, 1, 2, 3]).buffer;
+    const end = performance.now();
+    settle.segment(response(segmentUrl, bytes, end));
+    await flush();
+    expect(first.seen).toEqual(['progress', 'success']);
+    expect(first.got.data).toBe(bytes);
+    expect(first.got.stats).toBe(heldStats);
+    expect(heldStats).toEqual(
+      expect.objectContaining({
+        loaded: 4,
+        total: 4,
+        loading: { start: end - 20, first: end - 10, end },
+      }),
+    );
+
+    // A second request for it, a retry say: the network.
+    const again = load(segmentContext());
+    expect(again.network.context?.url).toBe(segmentUrl);
+  });
+
+  test.each([
+    ['a missed early segment', null],
+    ['an error status', { ...response(segmentUrl, new ArrayBuffer(0)), status: 404 }],
+  ])('%s: the network, filling the stats hls.js already holds', async (_name, got) => {
+    const { settle, load } = setUp();
+    const request = load(segmentContext());
+    const heldStats = request.loader.stats;
+    settle.segment(got);
+    await flush();
+    expect(request.network.context?.url).toBe(segmentUrl);
+    // hls.js's loader writes its times where hls.js reads them.
+    expect(request.network.stats).toBe(heldStats);
+    expect(heldStats.loading.start).toBeGreaterThan(0);
+  });
+
+  test('a segment still on its way after hls.js’s own time limit: the network', async () => {
+    jest.useFakeTimers();
+    try {
+      const Loader = launchLoader(NetworkLoader, launchRecord().launch);
+      // The limit hls.js gives a segment's request, longer than the playlist's wait.
+      const timeout = launchWaitMs * 4;
+      new Loader({} as HlsConfig).load(segmentContext(), { timeout } as never, callbacks().set);
+      const network = NetworkLoader.made.at(-1)!;
+      await jest.advanceTimersByTimeAsync(timeout - 1);
+      expect(network.context).toBeNull();
+      await jest.advanceTimersByTimeAsync(1);
+      expect(network.context?.url).toBe(segmentUrl);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  test('handing over a live playlist, it tells hls.js to start in the early segment, for that start only', async () => {
+    const { settle, config, load } = setUp();
+    const list = load(playlistContext());
+    let startSeen: number | undefined;
+    // hls.js reads its start position as it handles the playlist.
+    const onSuccess = list.set.onSuccess;
+    list.set.onSuccess = (...args) => {
+      startSeen = config.startPosition;
+      onSuccess(...args);
+    };
+    settle.playlist(response(playlistUrl, livePlaylist));
+    await flush();
+    expect(list.seen).toEqual(['progress', 'success']);
+    // 42.ts holds the point three target durations behind the end.
+    expect(startSeen).toBeCloseTo(4.1, 9);
+    // Its next request (the segment) finds the setting as it was.
+    load(segmentContext());
+    expect(config.startPosition).toBe(-1);
+  });
+
+  test('a player given a start of its own keeps it', async () => {
+    const { settle, config, load } = setUp(12);
+    load(playlistContext());
+    settle.playlist(response(playlistUrl, livePlaylist));
+    await flush();
+    expect(config.startPosition).toBe(12);
+  });
+
   test.each([
     ['another stream', () => playlistContext('http://127.0.0.1:3117/live/cuatro.m3u8')],
-    ['a segment', () => segmentContext()],
+    ['another segment', () => segmentContext('http://127.0.0.1:3117/live/zorvel/43.ts')],
     ['a byte range', () => segmentContext(segmentUrl, 1000)],
     ['a key', () => ({ url: playlistUrl, type: 'key', responseType: 'arraybuffer' }) as never],
   ])('%s goes straight to the network', async (_name, context) => {

@@ -4,9 +4,10 @@
 // script of its own and, once both were in, a player of its own on a <video>
 // (`adopt`). The first controller for that stream takes that player over;
 // where there is none, the first hls.js instance made for the stream takes
-// the early playlist through its loader (launch_loader.js, the same one the
-// first HTML's player uses), so it is not fetched a second time; anything
-// else it asks for goes to the network as usual.
+// the early playlist, and the segment the app starts at (live_start.js),
+// through its loader (launch_loader.js, the same one the first HTML's player
+// uses), so neither is fetched a second time; anything else it asks for goes
+// to the network as usual.
 import type HlsPlayer from 'hls.js';
 import type { HlsConfig, Loader, LoaderContext } from 'hls.js';
 
@@ -28,6 +29,12 @@ export interface LaunchVideo {
   /** The playlist address, as the station configuration has it. */
   readonly url: string;
   readonly playlist: Promise<LaunchResponse | null>;
+  /**
+   * The segment the app starts at, requested as soon as the playlist named it
+   * (live_start.js); null before that, or when the playlist names none.
+   * Absent in older pages.
+   */
+  readonly segment?: LaunchSegment | null;
   /** hls.js as the first HTML loaded it (its own script), or null. Absent in older pages. */
   readonly Hls?: Promise<typeof HlsPlayer | null>;
   /**
@@ -37,6 +44,12 @@ export interface LaunchVideo {
   adopt?(): LaunchPlayer | null;
   /** Settles once the first HTML's picture is up, or once it will have none. */
   readonly shown?: Promise<void>;
+}
+
+/** The early start segment: its address, and its response once in. */
+export interface LaunchSegment {
+  readonly url: string;
+  readonly response: Promise<LaunchResponse | null>;
 }
 
 /** A player the first HTML started: hls.js attached to a <video> of its own. */
@@ -128,8 +141,9 @@ type LoaderClass = new (config: HlsConfig) => Loader<LoaderContext>;
 
 /**
  * A loader class for hls.js (its `loader` setting) that serves the early
- * playlist of `launch` once and passes every other request to `Base`,
- * hls.js's own loader: launch_loader.js, which the first HTML's player uses too.
+ * playlist and start segment of `launch` once each, tells hls.js to start
+ * there, and passes every other request to `Base`, hls.js's own loader:
+ * launch_loader.js, which the first HTML's player uses too.
  */
 export function launchLoader(Base: LoaderClass, launch: LaunchVideo): LoaderClass {
   return launchLoaderOf(Base, launch, launchWaits) as unknown as LoaderClass;
