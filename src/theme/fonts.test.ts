@@ -16,7 +16,7 @@ function fakeFontLoading(behaviour: Behaviour | 'failing') {
   jest.doMock('expo-font', () => ({
     isLoaded: (name: string) => named.has(name),
     loadAsync: (map: Record<string, unknown>) => {
-      const [name] = Object.keys(map);
+      const name = Object.keys(map)[0]!;
       if (behaviour === 'failing') return Promise.reject(new Error('no file'));
       if (behaviour === 'web') named.add(name);
       return new Promise<void>((resolve) =>
