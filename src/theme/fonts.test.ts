@@ -33,7 +33,7 @@ function fakeFontLoading(behaviour: Behaviour | 'failing') {
 function loadWith(behaviour: Behaviour | 'failing') {
   jest.resetModules();
   const { arrivals } = fakeFontLoading(behaviour);
-  const fonts = require('./fonts') as typeof import('./fonts'); // eslint-disable-line @typescript-eslint/no-require-imports
+  const fonts = require('./fonts') as typeof import('./fonts');
   const notified = jest.fn();
   fonts.fontsLoaded.subscribe(notified);
   const loading = fonts.loadAppFonts();
