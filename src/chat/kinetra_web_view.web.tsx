@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { startTransition, useEffect, useState } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { webviewKey, type KinetraWebViewProps } from './kinetra_web_view.shared';
@@ -70,19 +70,28 @@ export function KinetraWebView(props: KinetraWebViewProps) {
   );
 }
 
+/**
+ * The frame's box with its spinner at once, the frame itself in the next
+ * build: making a frame starts a new document, and doing it in the same
+ * commit as the page around it made that commit one long task.
+ */
 function ChatFrame({ src, width, height }: { src: string; width: number; height: number }) {
+  const [made, setMade] = useState(false);
   const [loaded, setLoaded] = useState(false);
+  useEffect(() => startTransition(() => setMade(true)), []);
   return (
     <View style={[styles.box, { width, height }]}>
-      <iframe
-        data-testid="chat-frame"
-        title="Chat"
-        src={src}
-        sandbox={chatFrameSandbox}
-        allow={chatFramePermissions}
-        onLoad={() => setLoaded(true)}
-        style={{ border: 0, display: 'block', width, height }}
-      />
+      {made ? (
+        <iframe
+          data-testid="chat-frame"
+          title="Chat"
+          src={src}
+          sandbox={chatFrameSandbox}
+          allow={chatFramePermissions}
+          onLoad={() => setLoaded(true)}
+          style={{ border: 0, display: 'block', width, height }}
+        />
+      ) : null}
       {loaded ? null : (
         <>
           <style>{spinnerCss}</style>

@@ -1,13 +1,13 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { AccessibilityInfo, BackHandler, StyleSheet } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
 
 import { FocusNode } from './focus_node';
 import { pages, startApp, tapMenuEntry } from '../../test/app';
-import { logoScales } from './page_frame';
+import { logoScales, useMeasured } from './page_frame';
 
 jest.mock('./inicio/inicio_widget', () => require('../../test/plain_screens'));
 jest.mock('./radio/radio_widget', () => require('../../test/plain_screens'));
@@ -239,5 +239,39 @@ describe('side menu kept out of the window', () => {
       scale === 1 ? 'Logo-Zorvel-Tv-300x150.png' : `Logo-Zorvel-Tv-300x150@${scale}x.png`;
     const png = readFileSync(path.join(__dirname, '../../assets/images', name));
     expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([300 * scale, 150 * scale]);
+  });
+});
+
+describe('a size measured on layout', () => {
+  // Each build of the probe counts; a measurement that confirms the answered size must not build again.
+  function measuring(estimate: number) {
+    const seen: number[] = [];
+    let measure: (measured: number) => void = () => undefined;
+    function Probe({ guess }: { guess: number }) {
+      const [size, take] = useMeasured(guess);
+      measure = take;
+      seen.push(size);
+      return null;
+    }
+    const view = render(<Probe guess={estimate} />);
+    return { seen, measure: (m: number) => act(() => measure(m)), view, Probe };
+  }
+
+  test.each<[string, number, number[], number[]]>([
+    ['the estimate confirmed, rounded', 100.4, [99.6, 100.2], [100]],
+    ['another size', 100, [180], [100, 180]],
+    ['0, as a covered page is laid out on the web', 100, [0], [100]],
+    ['the same new size twice', 100, [180, 180.3], [100, 180]],
+  ])('%s', (_case, estimate, measurements, builds) => {
+    const { seen, measure } = measuring(estimate);
+    for (const m of measurements) measure(m);
+    expect(seen).toEqual(builds);
+  });
+
+  test('until measured, the size follows a new estimate, and a measurement of it builds nothing', () => {
+    const { seen, measure, view, Probe } = measuring(100);
+    view.rerender(<Probe guess={120} />);
+    measure(120);
+    expect(seen).toEqual([100, 120]);
   });
 });

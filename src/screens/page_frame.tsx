@@ -1,5 +1,5 @@
 import { useIsFocused, useTheme } from '@react-navigation/native';
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import {
   Image,
   Pressable,
@@ -92,12 +92,33 @@ function menuLogoWidth(windowWidth: number, menuWidth: number): number {
  * (display: none), and must keep its size for when it shows.
  */
 export function useMeasuredHeight(estimate: number): [number, (event: LayoutChangeEvent) => void] {
-  const [height, setHeight] = useState<number>();
-  const onLayout = useCallback((event: LayoutChangeEvent) => {
-    const measured = Math.round(event.nativeEvent.layout.height);
-    if (measured > 0) setHeight(measured);
+  const [height, measure] = useMeasured(estimate);
+  const onLayout = useCallback(
+    (event: LayoutChangeEvent) => measure(event.nativeEvent.layout.height),
+    [measure],
+  );
+  return [height, onLayout];
+}
+
+/**
+ * A size measured on layout, rounded to whole units, or the estimate until it
+ * has been; and the function that takes a measurement. A measurement that
+ * only confirms the size answered already (the estimate was right) changes
+ * nothing and builds nothing again. A size of 0 is not taken (see
+ * useMeasuredHeight).
+ */
+export function useMeasured(estimate: number): [number, (measured: number) => void] {
+  const [size, setSize] = useState<number>();
+  const answered = size ?? Math.round(estimate);
+  const answeredRef = useRef(answered);
+  useLayoutEffect(() => {
+    answeredRef.current = answered;
+  });
+  const measure = useCallback((measured: number) => {
+    const rounded = Math.round(measured);
+    if (rounded > 0 && rounded !== answeredRef.current) setSize(rounded);
   }, []);
-  return [height ?? Math.round(estimate), onLayout];
+  return [answered, measure];
 }
 
 /**

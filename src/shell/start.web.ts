@@ -1,35 +1,63 @@
 /**
- * Starts the web app with its libraries evaluated one browser task at a
- * time, before the app's own modules: evaluating the whole bundle in one go
- * kept the page's main thread busy for one long stretch, during which the page
- * answered no input. Each step runs a package (and whatever it imports) and
- * leaves it in the module registry, so the app's imports later find it done.
- * The first HTML's splash or bar covers the wait; the page's load event now
- * comes before the app has built its first page.
+ * Starts the web app with its libraries evaluated a piece at a time, before
+ * the app's own modules: evaluating the whole bundle in one go kept the
+ * page's main thread busy for one long stretch, during which the page
+ * answered no input. Each step runs a module (and whatever it imports that
+ * has not run yet) and leaves it in the module registry, so the app's imports
+ * later find it done. Steps run back to back within a few milliseconds and
+ * the page gets the main thread between such runs. The first HTML's splash or
+ * bar covers the wait; the page's load event comes before the app has built
+ * its first page.
  */
 /* eslint-disable @typescript-eslint/no-require-imports */
 const steps: readonly (() => unknown)[] = [
   () => require('react'),
+  () => require('scheduler'),
+  () => require('react-dom'),
   () => require('react-dom/client'),
-  // react-native-web's index imports every component, which in one go is
-  // the longest task of the start: its heaviest parts first, one a task,
-  // then the rest. Its own files, by the paths its index imports them from;
-  // start.web.test.ts checks each against the installed index, so an
-  // upgrade that moves them fails there rather than evaluating files the
-  // index no longer uses.
-  () => require('react-native-web/dist/exports/StyleSheet'),
-  () => require('react-native-web/dist/exports/View'),
-  () => require('react-native-web/dist/exports/Text'),
-  () => require('react-native-web/dist/exports/ScrollView'),
-  () => require('react-native-web/dist/exports/VirtualizedList'),
-  () => require('react-native-web/dist/exports/FlatList'),
-  () => require('react-native-web/dist/exports/SectionList'),
-  () => require('react-native-web/dist/exports/Image'),
-  () => require('react-native-web/dist/exports/Animated'),
-  () => require('react-native-web/dist/exports/Pressable'),
-  () => require('react-native-web/dist/exports/AppRegistry'),
-  () => require('react-native'),
+  // react-native-web by the names the app imports, the heaviest first.
+  // Expo's Babel preset applies react-native-web's own plugin on the web,
+  // which turns each name taken from 'react-native' into that export's own
+  // module, as it does for the app's imports: each step evaluates one
+  // component and what it needs, never the index with all of them.
+  () => {
+    const { StyleSheet } = require('react-native');
+    return StyleSheet;
+  },
+  () => {
+    const { View } = require('react-native');
+    return View;
+  },
+  () => {
+    const { Text } = require('react-native');
+    return Text;
+  },
+  () => {
+    const { ScrollView } = require('react-native');
+    return ScrollView;
+  },
+  () => {
+    const { Image } = require('react-native');
+    return Image;
+  },
+  () => {
+    const { Animated } = require('react-native');
+    return Animated;
+  },
+  () => {
+    const { Pressable } = require('react-native');
+    return Pressable;
+  },
+  () => {
+    const { AppRegistry } = require('react-native');
+    return AppRegistry;
+  },
+  // React Navigation a package at a time, its own packages before those that
+  // import them (start.web.test.ts holds each to the copy its dependents use).
+  () => require('@react-navigation/routers'),
+  () => require('@react-navigation/core'),
   () => require('@react-navigation/native'),
+  () => require('@react-navigation/elements'),
   () => require('@react-navigation/native-stack'),
   () => require('react-native-safe-area-context'),
   () => require('react-native-drawer-layout'),
@@ -37,8 +65,14 @@ const steps: readonly (() => unknown)[] = [
   () => require('expo-asset'),
   () => require('expo-font'),
   () => require('expo-audio'),
-  // The app's own modules, a screen at a time.
+  // The app's own modules, the parts the screens share first, then a screen at a time.
+  () => require('../theme/kinetra_theme'),
   () => require('../radio/audio_service'),
+  () => require('../live/media_provider'),
+  () => require('../screens/page_frame'),
+  () => require('../chat/kinetra_web_view'),
+  () => require('../radio/kinetra_seek_bar'),
+  () => require('../radio/kinetra_audio_player'),
   () => require('../screens/radio/radio_widget'),
   () => require('../screens/inicio/inicio_widget'),
   () => require('../screens/contacto/contacto_widget'),
@@ -46,15 +80,37 @@ const steps: readonly (() => unknown)[] = [
 ];
 /* eslint-enable @typescript-eslint/no-require-imports */
 
-/** Resolves in a new task, after whatever the browser has queued (input, paint). */
+/**
+ * How long one run of steps may take before the page gets the main thread.
+ * A phone's CPU is several times slower than a desktop's, and a task that
+ * blocks input there for more than 50 ms is a long one.
+ */
+const runMs = 4;
+
+/**
+ * Resolves in a new task, after whatever the browser has queued (input,
+ * paint). A message, not a timer: browsers hold chained zero-delay timers
+ * back to 4 ms each.
+ */
 function nextTask(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, 0));
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
 }
 
 export async function start(): Promise<void> {
+  let runStart = performance.now();
   for (const step of steps) {
     step();
-    await nextTask();
+    if (performance.now() - runStart >= runMs) {
+      await nextTask();
+      runStart = performance.now();
+    }
   }
   const { main } = require('./main') as typeof import('./main'); // eslint-disable-line @typescript-eslint/no-require-imports
   await main();

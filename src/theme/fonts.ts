@@ -31,8 +31,24 @@ const faces: Record<FontFamily, Record<FontWeight, { name: string; source: numbe
   },
 };
 
-/** Changes whenever a face finishes loading, so that text can switch to it. */
+/**
+ * Changes whenever the faces that text can name change, so that text can
+ * switch to them. A face counts from the moment expo-font answers that it is
+ * loaded: on the web that is as soon as its @font-face rule is in the page
+ * (the browser swaps the face in itself when the file arrives), so the
+ * file's arrival changes nothing that text shows and redraws nothing.
+ */
 export const fontsLoaded = new Notifier();
+
+const allFaces = Object.values(faces).flatMap((weights) => Object.values(weights));
+
+/** The names of the faces expo-font answers are loaded, as one comparable value. */
+function loadedFaces(): string {
+  return allFaces
+    .filter(({ name }) => Font.isLoaded(name))
+    .map(({ name }) => name)
+    .join();
+}
 
 let loading: Promise<void> | undefined;
 
@@ -42,16 +58,21 @@ let loading: Promise<void> | undefined;
  * leaves the platform font in place.
  */
 export function loadAppFonts(): Promise<void> {
-  loading ??= Promise.all(
-    Object.values(faces)
-      .flatMap((weights) => Object.values(weights))
-      .map(({ name, source }) =>
-        Font.loadAsync({ [name]: source }).then(
-          () => fontsLoaded.notifyListeners(),
-          () => undefined,
-        ),
-      ),
-  ).then(() => undefined);
+  if (loading) return loading;
+  let named = loadedFaces();
+  const faceArrived = () => {
+    const now = loadedFaces();
+    if (now === named) return;
+    named = now;
+    fontsLoaded.notifyListeners();
+  };
+  const loads = allFaces.map(({ name, source }) =>
+    Font.loadAsync({ [name]: source }).then(faceArrived, () => undefined),
+  );
+  // What the start of the loads made available (on the web, every face) is
+  // there before any text is drawn with it.
+  named = loadedFaces();
+  loading = Promise.all(loads).then(() => undefined);
   return loading;
 }
 

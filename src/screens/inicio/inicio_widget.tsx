@@ -1,4 +1,4 @@
-import { useCallback, useState } from 'react';
+import { useCallback } from 'react';
 import {
   ScrollView,
   StyleSheet,
@@ -11,7 +11,13 @@ import { station } from '../../config/station';
 import { KinetraVideoPlayer, VideoType } from '../../tv/kinetra_video_player';
 import { KinetraWebView } from '../../chat/kinetra_web_view';
 import { usePageShown } from '../screen_state';
-import { PageFrame, useBodyHeightEstimate, useMeasuredHeight, usePageState } from '../page_frame';
+import {
+  PageFrame,
+  useBodyHeightEstimate,
+  useMeasured,
+  useMeasuredHeight,
+  usePageState,
+} from '../page_frame';
 import { InicioModel } from './inicio_model';
 
 /** Below this the space left under the picture is too small for a chat page. */
@@ -61,12 +67,7 @@ export function sideBySideWidths(
  * then; 0 (a covered page on the web) is not taken.
  */
 function useMeasuredWidth(estimate: number): [number, (width: number) => void] {
-  const [width, setWidth] = useState<number>();
-  const measure = useCallback((measured: number) => {
-    const rounded = Math.round(measured);
-    if (rounded > 0) setWidth(rounded);
-  }, []);
-  return [width ?? Math.round(estimate), measure];
+  return useMeasured(estimate);
 }
 
 /**
