@@ -13,6 +13,10 @@ import { coverTransitionLimitMs } from '../screens/screen_state';
 jest.mock('../screens/inicio/inicio_widget', () => require('../../test/plain_screens'));
 jest.mock('../platform/url_launcher', () => require('../../test/url_launcher.fake'));
 
+// Each case renders the whole app through dozens of pushes: under a full
+// parallel run that takes well over Jest's default time.
+jest.setTimeout(90_000);
+
 describe('the routes a deep stack keeps', () => {
   const stack = (...keys: string[]) => keys.map((key) => ({ key }));
   test.each([
