@@ -1,7 +1,9 @@
 // What the page keeps from menu taps past the page stack's limit: heap
-// snapshots after N and after 2N taps between "Radio" and "Tv", the objects
-// that appeared between them and are still alive, by kind, and the shortest
-// chain of references that keeps a few of the removed pages' elements alive.
+// snapshots at the first page, after N and after 2N taps between "Radio" and
+// "Tv"; the growth of each kind of object from one to the next (what the
+// stack's pages cost, then what still grows once the stack is at its limit),
+// and for the kinds that still grow, the shortest chain of references from the
+// garbage collector's roots to the newest one.
 // A tool to find what still grows, not a figure with a goal (the figure is
 // `npm run bench -- --only covered`).
 //
@@ -48,6 +50,46 @@ function placeOf(graph, node, scripts, maps) {
   return ` (${source}:${original.line})`;
 }
 
+/** An object's kind: its type and constructor or name (elements by state, code by kind). */
+function kindKey(graph, i) {
+  const type = graph.type(i);
+  const name = graph.name(i);
+  if (type === 'native' && name.startsWith('<')) {
+    return `element ${graph.detachedness(i) === 2 ? 'detached' : 'attached'}`;
+  }
+  if (type === 'string' || type === 'concatenated string' || type === 'sliced string') return type;
+  return `${type} ${name.slice(0, 70)}`;
+}
+
+/** Count and self size of each kind of object the roots reach (weak references aside). */
+function kindsOf(graph) {
+  const { parent } = graph.retainerTree();
+  const kinds = new Map();
+  for (let i = 0; i < graph.count; i += 1) {
+    if (parent[i] === -1) continue;
+    const key = kindKey(graph, i);
+    const kind = kinds.get(key) ?? { count: 0, size: 0 };
+    kind.count += 1;
+    kind.size += graph.size(i);
+    kinds.set(key, kind);
+  }
+  return kinds;
+}
+
+function printGrowth(title, from, to, top) {
+  const total = (kinds) => [...kinds.values()].reduce((sum, k) => sum + k.size, 0);
+  console.log(`\n${title}: ${formatBytes(total(to) - total(from))} (self sizes); most grown:`);
+  const rows = [...to].map(([key, v]) => {
+    const was = from.get(key) ?? { count: 0, size: 0 };
+    return { key, size: v.size - was.size, count: v.count - was.count };
+  });
+  rows.sort((a, b) => b.size - a.size);
+  for (const { key, size, count } of rows.slice(0, top)) {
+    const sign = count > 0 ? '+' : '';
+    console.log(`  ${formatBytes(size).padStart(10)}  ${`${sign}${count}`.padStart(7)} × ${key}`);
+  }
+}
+
 async function tapRound(page, taps, from) {
   for (let i = from; i < from + taps; i += 1) {
     await pushByMenu(page, i % 2 === 0 ? 'Radio' : 'Tv', 30_000);
@@ -74,64 +116,44 @@ async function main() {
       memorySettleMs: 2_000,
     };
     await loadHome(env, run, '/inicio');
-    const first = await heapUsage(cdp);
-    await tapRound(page, options.taps, 0);
-    await page.waitForTimeout(2_000);
-    const atN = await heapUsage(cdp);
-    const before = await takeSnapshot(
-      cdp,
-      options.save && path.join(outDir, 'before.heapsnapshot'),
-    );
-    const known = before.ids();
-    await tapRound(page, options.taps, options.taps);
-    await page.waitForTimeout(2_000);
-    const at2N = await heapUsage(cdp);
-    const after = await takeSnapshot(cdp, options.save && path.join(outDir, 'after.heapsnapshot'));
+    const usage = [await heapUsage(cdp)];
+    const save = (name) => options.save && path.join(outDir, `${name}.heapsnapshot`);
+    const snapshots = [await takeSnapshot(cdp, save('first'))];
+    for (let round = 0; round < 2; round += 1) {
+      await tapRound(page, options.taps, round * options.taps);
+      await page.waitForTimeout(2_000);
+      usage.push(await heapUsage(cdp));
+      snapshots.push(await takeSnapshot(cdp, save(round === 0 ? 'before' : 'after')));
+    }
     const n = options.taps;
+    const [first, atN, at2N] = usage;
+    const line = (u) =>
+      `${formatBytes(u.used)} (${u.domNodes} DOM nodes, ${u.listeners} listeners)`;
     console.log(
-      `JS heap after GC: first page ${formatBytes(first.used)} (${first.domNodes} DOM nodes, ` +
-        `${first.listeners} listeners); after ${n} taps ${formatBytes(atN.used)} ` +
-        `(${atN.domNodes}, ${atN.listeners}); after ${2 * n} taps ${formatBytes(at2N.used)} ` +
-        `(${at2N.domNodes}, ${at2N.listeners}): ${formatBytes((at2N.used - atN.used) / n)} a tap`,
+      `JS heap after GC: first page ${line(first)}; after ${n} taps ${line(atN)}; ` +
+        `after ${2 * n} taps ${line(at2N)}: ${formatBytes((at2N.used - atN.used) / n)} a tap`,
     );
+    const kinds = snapshots.map(kindsOf);
+    printGrowth(`first page → ${n} taps`, kinds[0], kinds[1], options.top);
+    printGrowth(`${n} → ${2 * n} taps (what still grows)`, kinds[1], kinds[2], options.top);
 
-    // What is alive after 2N taps and was not after N.
-    const fresh = [];
-    const kinds = new Map();
-    for (let i = 0; i < after.count; i += 1) {
-      if (known.has(after.id(i))) continue;
-      fresh.push(i);
-      const key = `${after.type(i)} ${after.name(i).slice(0, 60)}`;
-      const kind = kinds.get(key) ?? { count: 0, size: 0 };
-      kind.count += 1;
-      kind.size += after.size(i);
-      kinds.set(key, kind);
-    }
-    const total = fresh.reduce((sum, i) => sum + after.size(i), 0);
-    console.log(
-      `\n${fresh.length} objects made in the second ${n} taps are still alive, ${formatBytes(total)} ` +
-        `(self sizes); the largest kinds:`,
-    );
-    const top = [...kinds].sort((a, b) => b[1].size - a[1].size).slice(0, options.top);
-    for (const [key, { count, size }] of top) {
-      console.log(`  ${formatBytes(size).padStart(10)}  ${String(count).padStart(6)} × ${key}`);
-    }
-
-    // Why a removed page's elements are alive: their shortest retaining chains.
-    const detached = fresh.filter(
-      (i) => after.detachedness(i) === 2 && /HTML\w*Element/.test(after.name(i)),
-    );
-    console.log(`\n${detached.length} of them are detached elements. Retaining chains:`);
-    const seen = new Set();
-    for (const node of detached) {
-      if (seen.size >= options.paths) break;
-      const chain = after.retainingPath(node);
+    // Why the kinds that still grow are alive: the chain of the newest one of each.
+    const after = snapshots[2];
+    const known = snapshots[1].ids();
+    const growing = [...kinds[2]]
+      .map(([key, v]) => [key, v.size - (kinds[1].get(key)?.size ?? 0)])
+      .filter(([key, grew]) => grew > 0 && !key.startsWith('code') && !key.startsWith('native'))
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, options.paths)
+      .map(([key]) => key);
+    for (const key of growing) {
+      let newest = -1;
+      for (let i = 0; i < after.count; i += 1) {
+        if (kindKey(after, i) === key && !known.has(after.id(i))) newest = i;
+      }
+      const chain = newest >= 0 ? after.retainingPath(newest) : null;
       if (!chain) continue;
-      // One chain per distinct sequence of edges.
-      const shape = chain.map((step) => step.edge.name).join('>');
-      if (seen.has(shape)) continue;
-      seen.add(shape);
-      console.log(`\n  ${after.label(node)}`);
+      console.log(`\n  ${after.label(newest)}`);
       for (const { node: at, edge } of chain) {
         console.log(
           `    --${edge.type}:${edge.name}--> ${after.label(at)}${placeOf(after, at, scripts, rig.maps)}`,
