@@ -90,6 +90,15 @@ function printGrowth(title, from, to, top) {
   }
 }
 
+function printChain(graph, chain, scripts, maps) {
+  console.log(`\n  ${graph.label(chain.at(-1).node)}`);
+  for (const { node: at, edge } of chain) {
+    console.log(
+      `    --${edge.type}:${edge.name}--> ${graph.label(at)}${placeOf(graph, at, scripts, maps)}`,
+    );
+  }
+}
+
 async function tapRound(page, taps, from) {
   for (let i = from; i < from + taps; i += 1) {
     await pushByMenu(page, i % 2 === 0 ? 'Radio' : 'Tv', 30_000);
@@ -137,6 +146,16 @@ async function main() {
     printGrowth(`first page → ${n} taps`, kinds[0], kinds[1], options.top);
     printGrowth(`${n} → ${2 * n} taps (what still grows)`, kinds[1], kinds[2], options.top);
 
+    // Elements no longer in the document but still alive: why, for the first one.
+    const detached = [];
+    for (let i = 0; i < snapshots[2].count; i += 1) {
+      const graph = snapshots[2];
+      if (graph.detachedness(i) === 2 && graph.name(i).startsWith('<')) detached.push(i);
+    }
+    const held = detached.map((i) => snapshots[2].retainingPath(i)).find(Boolean);
+    console.log(`\n${detached.length} detached elements after ${2 * n} taps`);
+    if (held) printChain(snapshots[2], held, scripts, rig.maps);
+
     // Why the kinds that still grow are alive: the chain of the newest one of each.
     const after = snapshots[2];
     const known = snapshots[1].ids();
@@ -152,13 +171,7 @@ async function main() {
         if (kindKey(after, i) === key && !known.has(after.id(i))) newest = i;
       }
       const chain = newest >= 0 ? after.retainingPath(newest) : null;
-      if (!chain) continue;
-      console.log(`\n  ${after.label(newest)}`);
-      for (const { node: at, edge } of chain) {
-        console.log(
-          `    --${edge.type}:${edge.name}--> ${after.label(at)}${placeOf(after, at, scripts, rig.maps)}`,
-        );
-      }
+      if (chain) printChain(after, chain, scripts, rig.maps);
     }
     await run.close();
   } finally {
