@@ -7,7 +7,7 @@
 // opens it on the web, by a drag from the left edge.
 import { pageStackLimit } from '../../../src/shell/page_stack_limit.js';
 import { openRun } from '../lib/browser.mjs';
-import { heapUsage } from '../lib/heap.mjs';
+import { heapSplit, heapUsage } from '../lib/heap.mjs';
 import { loadHome, pushByMenu as tap, stackPages } from '../lib/menu.mjs';
 import { formatBytes, formatRatio, renderTable } from '../lib/stats.mjs';
 
@@ -66,6 +66,9 @@ async function reading(env, page, cdp) {
     streamRequests: stream.sent,
     ...(await held(page)),
     heap: await heapUsage(cdp),
+    // Compiled code grows as V8 optimises the functions that keep running,
+    // whatever the app keeps; the rest is what the pages leave.
+    split: await heapSplit(cdp),
   };
 }
 
@@ -123,7 +126,9 @@ export async function measureCoveredPages(env) {
       `  first: ${s.first.playlists} playlist requests / 10 s, heap ${formatBytes(s.first.heap.used)}; ` +
         `after ${taps} taps (${s.tapSeconds.toFixed(0)} s): ${s.after.playlists} playlist requests, ` +
         `${s.after.videos} video, ${s.after.frames} frames, ${s.after.streamRequests} stream requests / 20 s, ` +
-        `${s.after.pages} pages on the stack, heap ${formatBytes(s.after.heap.used)}`,
+        `${s.after.pages} pages on the stack, heap ${formatBytes(s.after.heap.used)} ` +
+        `(compiled code ${formatBytes(s.first.split.code)} → ${formatBytes(s.after.split.code)}, ` +
+        `objects ${formatBytes(s.first.split.objects)} → ${formatBytes(s.after.split.objects)})`,
     );
   }
   return { app: [s] };
@@ -147,6 +152,8 @@ export function coveredPagesReport(results) {
     streamRequests: s.after.streamRequests,
     radioConnections: s.radio.open,
     radioRequests: s.radio.requests,
+    codeGrowth: s.after.split.code - s.first.split.code,
+    objectGrowth: s.after.split.objects - s.first.split.objects,
   };
   // A playlist refresh more or less in 10 s is the reload's timing, not a second player.
   const oneHls = s.after.videos <= 1 && s.after.playlists <= s.first.playlists + 1;
@@ -204,6 +211,14 @@ export function coveredPagesReport(results) {
         formatRatio(s.after.heap.used / s.first.heap.used),
         '≤ first + 3 MB',
         yes(s.value <= 3 * mb),
+      ],
+      [
+        '  of it compiled code / objects (snapshot)',
+        `${formatBytes(s.after.split.code)} / ${formatBytes(s.after.split.objects)}`,
+        `${formatBytes(s.first.split.code)} / ${formatBytes(s.first.split.objects)}`,
+        '',
+        '',
+        '',
       ],
       [
         'DOM nodes',

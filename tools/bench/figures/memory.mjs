@@ -7,23 +7,13 @@
 // opened the way a user opens it on the web, by a drag from the left edge. No
 // recorder is installed here, so nothing of the bench keeps pages alive.
 import { openRun } from '../lib/browser.mjs';
-import { heapByKind, heapUsage } from '../lib/heap.mjs';
+import { heapSplit as split, heapUsage } from '../lib/heap.mjs';
 import { pageStackLimit } from '../../../src/shell/page_stack_limit.js';
 import { loadHome, pageCount, pushByMenu, waitForPageCount } from '../lib/menu.mjs';
 import { formatBytes, formatRatio } from '../lib/stats.mjs';
 
 // Pushed in turn: every kind of screen, so every kind of player, is made and released.
 const entries = ['Radio', 'Contacto', 'Tv'];
-
-/** Code, and everything else on the V8 heap, from a snapshot. */
-async function split(cdp) {
-  const kinds = await heapByKind(cdp);
-  const code = kinds.code ?? 0;
-  const objects = Object.entries(kinds)
-    .filter(([kind]) => !['code', 'native', 'synthetic'].includes(kind))
-    .reduce((sum, [, size]) => sum + size, 0);
-  return { code, objects };
-}
 
 async function round(env, page, cdp, start) {
   for (let i = 0; i < env.pushes; i += 1) {

@@ -47,3 +47,13 @@ export async function heapByKind(cdp) {
   }
   return sizes;
 }
+
+/** Compiled code, and everything else on the V8 heap (`objects`), from a snapshot. */
+export async function heapSplit(cdp) {
+  const kinds = await heapByKind(cdp);
+  const code = kinds.code ?? 0;
+  const objects = Object.entries(kinds)
+    .filter(([kind]) => !['code', 'native', 'synthetic'].includes(kind))
+    .reduce((sum, [, size]) => sum + size, 0);
+  return { code, objects };
+}
