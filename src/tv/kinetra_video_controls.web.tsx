@@ -2,7 +2,7 @@
 // the browser's own: those show a live stream as a clip, with a time and a
 // seek track. These say "En vivo", and keep play/pause, sound and full screen,
 // each a real <button> with a Spanish name, reachable by keyboard.
-import { useEffect, useState, type CSSProperties, type ReactNode, type RefObject } from 'react';
+import { useEffect, useState, type CSSProperties, type RefObject } from 'react';
 
 import { edgeWidth } from '../platform/menu_gesture.shared';
 import { useRemotePlayback } from '../platform/remote_playback.web';
