@@ -17,16 +17,23 @@ import { pageStackLimit, routesToKeep } from './page_stack';
 setFlagsFromString('--expose-gc');
 const collectGarbage = runInNewContext('gc') as () => void;
 
+const { setImmediate: nextTaskOf } = jest.requireActual<typeof import('timers')>('timers');
+
+/** Lets the current task end: React's work and effects run, and weak references are let go. */
+const nextTask = () => new Promise((resolve) => nextTaskOf(resolve));
+
 /** Lets the current task end (a weak reference holds until then), then collects. */
 async function collect() {
-  const { setImmediate: nextTask } = jest.requireActual<typeof import('timers')>('timers');
   for (let i = 0; i < 3; i += 1) {
-    await new Promise((resolve) => nextTask(resolve));
+    await nextTask();
     collectGarbage();
   }
 }
 
 type Navigation = { dispatch(action: object): void };
+
+// Dozens of pushes and full collections: more than Jest's default time under a full run.
+jest.setTimeout(60_000);
 
 test('the pages dropped past the limit leave no navigation object behind', async () => {
   const previousEnv = process.env.NODE_ENV;
@@ -88,7 +95,9 @@ test('the pages dropped past the limit leave no navigation object behind', async
         const kept = routesToKeep(routes, new Set(), pageStackLimit);
         return { type: 'RESET', payload: { ...state, routes: kept, index: kept.length - 1 } };
       });
-      await collect();
+      // React's work for the push runs in the tasks after it; a collection a
+      // push would make the run slow under load, and once at the end does it.
+      for (let turn = 0; turn < 3; turn += 1) await nextTask();
     }
     expect(seen).toHaveLength(taps + 1);
     await collect();
