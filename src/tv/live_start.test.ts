@@ -2,12 +2,13 @@
  * @jest-environment jsdom
  */
 import HlsPlayer from 'hls.js/light';
-import type { Events, Loader, LoaderContext, LoaderStats } from 'hls.js';
+import type { Events, Loader, LoaderContext } from 'hls.js';
 import { TextDecoder, TextEncoder } from 'node:util';
 
 import { launchLoaderOf, launchWaits } from './launch_loader';
 import { hlsSettings } from './hls_settings';
 import { liveStartOf } from './live_start';
+import { emptyLoaderStats } from '../../test/hls_loader_stats';
 
 // jsdom has no TextEncoder, which the URL class the test environment installs needs.
 Object.assign(globalThis, { TextEncoder, TextDecoder });
@@ -99,17 +100,7 @@ describe('hls.js starting where the app says', () => {
   class NoNetwork implements Loader<LoaderContext> {
     static readonly asked: string[] = [];
     context: LoaderContext | null = null;
-    stats = {
-      aborted: false,
-      loaded: 0,
-      total: 0,
-      retry: 0,
-      chunkCount: 0,
-      bwEstimate: 0,
-      loading: { start: 0, first: 0, end: 0 },
-      parsing: { start: 0, end: 0 },
-      buffering: { start: 0, first: 0, end: 0 },
-    } as LoaderStats;
+    stats = emptyLoaderStats();
     load(context: LoaderContext) {
       NoNetwork.asked.push(context.url);
     }

@@ -13,6 +13,7 @@ import {
   type LaunchResponse,
   type LaunchVideo,
 } from './video_launch.web';
+import { emptyLoaderStats } from '../../test/hls_loader_stats';
 
 // jsdom has no TextEncoder, which the URL class the test environment installs needs.
 Object.assign(globalThis, { TextEncoder, TextDecoder });
@@ -27,17 +28,7 @@ const segmentUrl = 'http://127.0.0.1:3117/live/zorvel/42.ts';
 class NetworkLoader implements Loader<LoaderContext> {
   static readonly made: NetworkLoader[] = [];
   context: LoaderContext | null = null;
-  stats: LoaderStats = {
-    aborted: false,
-    loaded: 0,
-    total: 0,
-    retry: 0,
-    chunkCount: 0,
-    bwEstimate: 0,
-    loading: { start: 0, first: 0, end: 0 },
-    parsing: { start: 0, end: 0 },
-    buffering: { start: 0, first: 0, end: 0 },
-  };
+  stats: LoaderStats = emptyLoaderStats();
   callbacks: LoaderCallbacks<LoaderContext> | null = null;
   aborted = false;
   destroyed = false;
