@@ -43,6 +43,19 @@ describe('route table', () => {
   });
 });
 
+/** A route observer that writes each push and pop down, as "push key<previous key". */
+function recordingObserver() {
+  const observer = new KtRouteObserver();
+  const events: string[] = [];
+  jest
+    .spyOn(observer, 'didPush')
+    .mockImplementation((r, p) => void events.push(`push ${r.key}<${p?.key}`));
+  jest
+    .spyOn(observer, 'didPop')
+    .mockImplementation((r, p) => void events.push(`pop ${r.key}<${p?.key}`));
+  return { observer, events };
+}
+
 describe('router', () => {
   test('unknown locations get the error page and keep their address on this origin', () => {
     const router = createRouter(new AppStateNotifier());
@@ -87,14 +100,7 @@ describe('router', () => {
   });
 
   test('reports pushes and pops of the stack to the observer', () => {
-    const observer = new KtRouteObserver();
-    const events: string[] = [];
-    jest
-      .spyOn(observer, 'didPush')
-      .mockImplementation((r, p) => void events.push(`push ${r.key}<${p?.key}`));
-    jest
-      .spyOn(observer, 'didPop')
-      .mockImplementation((r, p) => void events.push(`pop ${r.key}<${p?.key}`));
+    const { observer, events } = recordingObserver();
     const a = { name: '_initialize', key: 'a' };
     const b = { name: 'Radio', key: 'b' };
     const c = { name: 'Radio', key: 'c' };
@@ -114,14 +120,7 @@ describe('router', () => {
     ['a pop and a push at once', 'abc', 'abd', ['pop c<b', 'push d<b']],
     ['a stack of other pages', 'ab', 'x', ['pop b<a', 'pop a<undefined', 'push x<undefined']],
   ])('reports only pages leaving or reaching the top: %s', (_, before, after, reported) => {
-    const observer = new KtRouteObserver();
-    const events: string[] = [];
-    jest
-      .spyOn(observer, 'didPush')
-      .mockImplementation((r, p) => void events.push(`push ${r.key}<${p?.key}`));
-    jest
-      .spyOn(observer, 'didPop')
-      .mockImplementation((r, p) => void events.push(`pop ${r.key}<${p?.key}`));
+    const { observer, events } = recordingObserver();
     const stack = (keys: string) => [...keys].map((key) => ({ name: 'Radio', key }));
     reportStackChange(stack(before), stack(after), observer);
     expect(events).toEqual(reported);
