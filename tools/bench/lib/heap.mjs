@@ -18,12 +18,8 @@ export async function heapUsage(cdp) {
   };
 }
 
-/**
- * Self sizes by V8's node type (code, string, object, closure, array, native,
- * ...) from a heap snapshot taken after a garbage collection.
- * @returns {Promise<Record<string, number>>}
- */
-export async function heapByKind(cdp) {
+/** A heap snapshot of the page as V8 writes it (JSON text), gathered from its chunks. */
+export async function heapSnapshotText(cdp) {
   const chunks = [];
   const collect = ({ chunk }) => chunks.push(chunk);
   cdp.on('HeapProfiler.addHeapSnapshotChunk', collect);
@@ -35,7 +31,16 @@ export async function heapByKind(cdp) {
   } finally {
     cdp.off('HeapProfiler.addHeapSnapshotChunk', collect);
   }
-  const { snapshot, nodes } = JSON.parse(chunks.join(''));
+  return chunks.join('');
+}
+
+/**
+ * Self sizes by V8's node type (code, string, object, closure, array, native,
+ * ...) from a heap snapshot taken after a garbage collection.
+ * @returns {Promise<Record<string, number>>}
+ */
+export async function heapByKind(cdp) {
+  const { snapshot, nodes } = JSON.parse(await heapSnapshotText(cdp));
   const fields = snapshot.meta.node_fields;
   const typeNames = snapshot.meta.node_types[fields.indexOf('type')];
   const typeAt = fields.indexOf('type');

@@ -1,5 +1,7 @@
 import { writeFile } from 'node:fs/promises';
 
+import { heapSnapshotText } from './heap.mjs';
+
 // V8 heap snapshots through the DevTools protocol, read into a graph: what
 // appeared between two snapshots of one page (V8 keeps an object's id from
 // one snapshot to the next), and the shortest chain of references that keeps
@@ -14,18 +16,7 @@ import { writeFile } from 'node:fs/promises';
 export async function takeSnapshot(cdp, saveTo) {
   await cdp.send('HeapProfiler.collectGarbage');
   await cdp.send('HeapProfiler.collectGarbage');
-  const chunks = [];
-  const collect = ({ chunk }) => chunks.push(chunk);
-  cdp.on('HeapProfiler.addHeapSnapshotChunk', collect);
-  try {
-    await cdp.send('HeapProfiler.takeHeapSnapshot', {
-      reportProgress: false,
-      captureNumericValue: false,
-    });
-  } finally {
-    cdp.off('HeapProfiler.addHeapSnapshotChunk', collect);
-  }
-  const text = chunks.join('');
+  const text = await heapSnapshotText(cdp);
   if (saveTo) await writeFile(saveTo, text);
   return new HeapGraph(JSON.parse(text));
 }
