@@ -124,6 +124,10 @@ export function cleanTitle(value: unknown): string | undefined {
   if (!text || markup.test(text)) return undefined;
   // "Artist - Title" with both parts empty, and the like.
   if (!/[\p{L}\p{N}]/u.test(text)) return undefined;
+  // A text no longer in UTF-16 units than the limit has no more characters
+  // than that either: most titles never reach the segmenter, whose first use
+  // loads the engine's break rules (tens of milliseconds on a phone).
+  if (text.length <= maxTitleLength) return text;
   const characters = graphemes(text);
   if (characters.length > maxTitleLength) {
     text = `${characters
