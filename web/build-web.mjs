@@ -26,6 +26,7 @@ const requireHere = createRequire(import.meta.url);
 const { withAppAfterPicture, withLaunchVideo } = requireHere('./launch-video.js');
 const { addWebApp, writeServiceWorker } = requireHere('./service-worker.js');
 const { withLaunchBar } = requireHere('./launch-bar.js');
+const { addCompileHints } = requireHere('./compile-hints.js');
 const { basePathOf, withBasePath, writeNginxInclude } = requireHere('./web-deploy.js');
 
 const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -233,6 +234,7 @@ export async function buildWeb({
   await writeFile(indexPath, withBasePath(await readFile(indexPath, 'utf8'), base));
   const hlsWorker = await addHlsWorker(out, base);
   const hlsScript = await addHlsScript(out, base);
+  await addCompileHints(out);
   // Before the policy, which hashes the page's inline scripts.
   await addLaunchVideo(out, merged, { hlsScript, hlsWorker });
   let html = await readFile(indexPath, 'utf8');

@@ -7,14 +7,7 @@ import {
   type RouteProp,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import {
-  startTransition,
-  useContext,
-  useEffect,
-  useState,
-  useSyncExternalStore,
-  type ReactElement,
-} from 'react';
+import { startTransition, useContext, useEffect, useState, type ReactElement } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
 import type { AppStateNotifier } from './main';
@@ -22,6 +15,7 @@ import { ContactoWidget } from '../screens/contacto/contacto_widget';
 import { InicioWidget } from '../screens/inicio/inicio_widget';
 import { RadioWidget } from '../screens/radio/radio_widget';
 import { devLog } from './dev_log';
+import { useNotifierInTransition } from './notifier';
 import { colorToCss, themeTokens } from '../theme/kinetra_theme';
 import {
   PageKeeperContext,
@@ -143,7 +137,7 @@ function KtPage({
   route: RouteProp<RootStackParamList, keyof RootStackParamList>;
   notifier: AppStateNotifier;
 }) {
-  useSyncExternalStore(notifier.subscribe, notifier.getVersion, notifier.getVersion);
+  useNotifierInTransition(notifier);
   const shown = usePageShown();
   const { keeper, held } = usePageKeeper();
   // A held page stays on the stack when a deep stack drops its oldest pages.

@@ -1,3 +1,5 @@
+import { startTransition, useEffect, useState } from 'react';
+
 /**
  * Listeners of one kind of event: each one added is called, in the order they
  * were added, on every `emit`. A listener added twice is called once; one
@@ -66,4 +68,23 @@ export class Notifier {
   };
 
   readonly getVersion = (): number => this._version;
+}
+
+/**
+ * The version of `notifier`, read so that each notification re-renders the
+ * caller in a transition: React builds the new content in slices while the
+ * old one stays on screen, and input is answered meanwhile. For refreshes that
+ * nobody waits on, such as the router's rebuild when the splash ends or text
+ * taking up a font face (`useSyncExternalStore` would build them in one go).
+ */
+export function useNotifierInTransition(notifier: Notifier): number {
+  const [version, setVersion] = useState(notifier.version);
+  useEffect(() => {
+    const changed = () => startTransition(() => setVersion(notifier.version));
+    const unsubscribe = notifier.subscribe(changed);
+    // A notification between the render and this subscription.
+    changed();
+    return unsubscribe;
+  }, [notifier]);
+  return version;
 }

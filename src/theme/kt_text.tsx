@@ -1,8 +1,8 @@
-import { useSyncExternalStore } from 'react';
 import { StyleSheet, Text, type TextProps, type TextStyle } from 'react-native';
 
 import { colorToCss, type KtTextStyle } from './kinetra_theme';
 import { fontsLoaded, resolveFontFace } from './fonts';
+import { useNotifierInTransition } from '../shell/notifier';
 
 export type KtTextProps = Omit<TextProps, 'style'> & {
   ktStyle: KtTextStyle;
@@ -28,7 +28,7 @@ export function toTextStyle(style: KtTextStyle): TextStyle {
  * read 0 as "the default size".
  */
 export function KtText({ ktStyle, style, ...props }: KtTextProps) {
-  useSyncExternalStore(fontsLoaded.subscribe, fontsLoaded.getVersion, fontsLoaded.getVersion);
+  useNotifierInTransition(fontsLoaded);
   return (
     <Text
       {...props}
