@@ -177,12 +177,13 @@ export function PageFrame({ model, frameKey, bodyTestID, children }: PageFramePr
   // Sliding in or out, or being dragged: the menu is partly in view.
   const [menuMoving, setMenuMoving] = useState(false);
   const startMoving = useCallback(() => setMenuMoving(true), []);
-  const [measuredMenuWidth, setMenuWidth] = useState<number>();
-  const onMenuLayout = useCallback((event: LayoutChangeEvent) => {
-    const measured = Math.round(event.nativeEvent.layout.width);
-    if (measured > 0) setMenuWidth(measured);
-  }, []);
-  const menuWidth = measuredMenuWidth ?? menuWidthEstimate(width);
+  // The menu's width as the drawer lays it out; a first measurement that
+  // confirms the estimate builds the frame no second time.
+  const [menuWidth, measureMenu] = useMeasured(menuWidthEstimate(width));
+  const onMenuLayout = useCallback(
+    (event: LayoutChangeEvent) => measureMenu(event.nativeEvent.layout.width),
+    [measureMenu],
+  );
   const logoSource = densitySource(logo, logoScales, scale);
   const menuButton = useRef<View>(null);
   const firstEntry = useRef<View>(null);
