@@ -104,6 +104,12 @@ function nextTask(): Promise<void> {
 }
 
 export async function start(): Promise<void> {
+  // Out of the bundle's own evaluation first. The bundle is compiled ahead on
+  // a background thread without its source positions; a stack trace taken
+  // while its top level is still running (by a profiler, or the browser's
+  // tracing of a fetch or a timer) makes V8 parse the whole bundle again, on
+  // the main thread, to place that one frame.
+  await nextTask();
   let runStart = performance.now();
   for (const step of steps) {
     step();
