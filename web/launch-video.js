@@ -166,8 +166,51 @@ function launchVideoScript({ videoUrl, hlsChunk = null, hlsScript = null, hlsWor
             if (again && again.catch) again.catch(none);
           });
         }
+        // The player is made in steps, one task each (a message to this
+        // page's own channel, which waits for no timer), so that no task holds
+        // the main thread long: hls.js's set-up, the playlist it takes, the
+        // element it is attached to and the picture on screen. Whatever is
+        // left of them runs at once when the app takes the player first.
+        var steps = [];
+        var channel = typeof MessageChannel === 'function' ? new MessageChannel() : null;
+        function later(run) {
+          if (!channel) return setTimeout(run, 0);
+          channel.port1.onmessage = run;
+          channel.port2.postMessage(null);
+        }
+        // The player being made, until it is the one adopt hands over.
+        var making = null;
+        function broken() {
+          // A player half made is no player: the app makes its own.
+          var left = making || player;
+          making = null;
+          player = null;
+          steps = [];
+          if (left) left.release();
+          if (left) left.hls.destroy();
+          var box = document.getElementById('launch-video');
+          if (box && box.parentNode) box.parentNode.removeChild(box);
+          settleShown();
+        }
+        // Runs the next step, or all that are left when all is true.
+        function step(all) {
+          do {
+            var next = steps.shift();
+            if (!next) return;
+            try {
+              next();
+            } catch (error) {
+              return broken();
+            }
+          } while (all);
+          if (steps.length) {
+            later(function () {
+              step(false);
+            });
+          }
+        }
         function start(Hls) {
-          if (taken || !Hls.isSupported()) return;
+          if (taken || !Hls.isSupported()) return settleShown();
           var early = { url: launch.url, playlist: launch.playlist, segment: launch.segment };
           // They are this player's now; the app's own players ask the network.
           launch.playlist = Promise.resolve(null);
@@ -188,8 +231,10 @@ function launchVideoScript({ videoUrl, hlsChunk = null, hlsScript = null, hlsWor
           var watch = null;
           var timer;
           function stop() {
-            if (player !== own) return;
+            if (player !== own && making !== own) return;
             player = null;
+            making = null;
+            steps = [];
             clearTimeout(timer);
             if (watch) watch.disconnect();
             hls.destroy();
@@ -213,36 +258,50 @@ function launchVideoScript({ videoUrl, hlsChunk = null, hlsScript = null, hlsWor
               clearTimeout(timer);
             },
           };
-          player = own;
-          hls.loadSource(launch.url);
-          // After loadSource, which lifts any cap.
-          if (saver) hls.autoLevelCapping = ${JSON.stringify(saverLevelCap)};
-          hls.attachMedia(video);
-          // Nobody came for it (the app's script did not run): it goes.
-          timer = setTimeout(stop, 15000);
-          if (!shown) return;
-          if (video.requestVideoFrameCallback) video.requestVideoFrameCallback(settleShown);
-          else video.addEventListener('loadeddata', settleShown);
-          box = document.createElement('div');
-          box.id = 'launch-video';
-          box.style.cssText =
-            'position:fixed;top:${themeTokens.appBarHeight}px;left:0;width:100%;aspect-ratio:16/9;' +
-            'z-index:2147483645;pointer-events:none;background-color:#000';
-          video.style.cssText =
-            'display:block;width:100%;height:100%;object-fit:contain;background-color:#000';
-          box.appendChild(video);
-          // The box goes once the page has taken the picture into its own place.
-          watch = new MutationObserver(function () {
-            if (box.firstChild) return;
-            watch.disconnect();
-            if (box.parentNode) box.parentNode.removeChild(box);
+          making = own;
+          steps.push(function () {
+            hls.loadSource(launch.url);
+            // After loadSource, which lifts any cap.
+            if (saver) hls.autoLevelCapping = ${JSON.stringify(saverLevelCap)};
           });
-          watch.observe(box, { childList: true });
-          (document.body || document.documentElement).appendChild(box);
-          play(video);
+          steps.push(function () {
+            hls.attachMedia(video);
+            // Nobody came for it (the app's script did not run): it goes.
+            timer = setTimeout(stop, 15000);
+            // Off screen, the player is done here.
+            if (shown) return;
+            player = own;
+            making = null;
+          });
+          if (!shown) return;
+          steps.push(function () {
+            if (video.requestVideoFrameCallback) video.requestVideoFrameCallback(settleShown);
+            else video.addEventListener('loadeddata', settleShown);
+            box = document.createElement('div');
+            box.id = 'launch-video';
+            box.style.cssText =
+              'position:fixed;top:${themeTokens.appBarHeight}px;left:0;width:100%;aspect-ratio:16/9;' +
+              'z-index:2147483645;pointer-events:none;background-color:#000';
+            video.style.cssText =
+              'display:block;width:100%;height:100%;object-fit:contain;background-color:#000';
+            box.appendChild(video);
+            // The box goes once the page has taken the picture into its own place.
+            watch = new MutationObserver(function () {
+              if (box.firstChild) return;
+              watch.disconnect();
+              if (box.parentNode) box.parentNode.removeChild(box);
+            });
+            watch.observe(box, { childList: true });
+            (document.body || document.documentElement).appendChild(box);
+            player = own;
+            making = null;
+            play(video);
+          });
         }
         launch.adopt = function () {
           taken = true;
+          // A player on its way is finished first: it has the early responses.
+          step(true);
           settleShown();
           var got = player;
           player = null;
@@ -250,18 +309,14 @@ function launchVideoScript({ videoUrl, hlsChunk = null, hlsScript = null, hlsWor
           return got;
         };
         Promise.all([launch.Hls, launch.playlist]).then(function (ready) {
-          try {
-            if (ready[0] && ready[1]) start(ready[0]);
-          } catch (error) {
-            // A player half made is no player: the app makes its own.
-            var broken = player;
-            player = null;
-            if (broken) broken.release();
-            if (broken) broken.hls.destroy();
-            var left = document.getElementById('launch-video');
-            if (left && left.parentNode) left.parentNode.removeChild(left);
-          }
-          if (!player) settleShown();
+          if (!ready[0] || !ready[1]) return settleShown();
+          // hls.js's set-up in a task of its own, after the one its script ran in.
+          steps.push(function () {
+            start(ready[0]);
+          });
+          later(function () {
+            step(false);
+          });
         });
       })();
     `;

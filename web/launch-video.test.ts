@@ -328,6 +328,53 @@ describe('the player the first HTML starts', () => {
     await expect(launch.playlist).resolves.toEqual(expect.objectContaining({ status: 200 }));
   });
 
+  test.each([
+    [0, 'before hls.js is set up: none, the early responses stay the app’s'],
+    [1, 'once hls.js is set up: the whole player'],
+    [2, 'once it has the playlist: the whole player'],
+    [3, 'once it is attached: the whole player'],
+    [4, 'once it is on screen: the whole player'],
+  ])(
+    'the player is made a task a step; the app taking it after %i steps gets it %s',
+    async (stepsRun) => {
+      // The page's own channel, its messages delivered one by one by the test.
+      const messages: (() => void)[] = [];
+      class OneByOneChannel {
+        readonly port1: { onmessage: (() => void) | null } = { onmessage: null };
+        readonly port2 = { postMessage: () => messages.push(() => this.port1.onmessage?.()) };
+      }
+      Object.assign(window, { MessageChannel: OneByOneChannel });
+      try {
+        const { launch, box } = await startAt('/inicio');
+        for (let i = 0; i < stepsRun; i += 1) messages.shift()!();
+        expect(FakeHls.made).toHaveLength(Math.min(stepsRun, 1));
+        expect(box() !== null).toBe(stepsRun === 4);
+        const player = launch.adopt();
+        while (messages.length) messages.shift()!();
+        await flush();
+        if (stepsRun === 0) {
+          expect(player).toBeNull();
+          expect(FakeHls.made).toEqual([]);
+          await expect(launch.playlist).resolves.toEqual(expect.objectContaining({ status: 200 }));
+          return;
+        }
+        const [hls] = FakeHls.made;
+        expect(FakeHls.made).toHaveLength(1);
+        expect(player?.hls).toBe(hls);
+        expect(hls!.source).toBe(videoUrl);
+        expect(hls!.media).toBe(player!.video);
+        expect(player!.video.parentElement).toBe(box());
+        expect(played).toEqual([false, true]);
+        expect(await settled(launch.shown)).toBe(true);
+        // It is the app's: its errors are no longer the first HTML's to handle.
+        hls!.fatal();
+        expect(hls!.destroyed).toBe(false);
+      } finally {
+        delete (window as { MessageChannel?: unknown }).MessageChannel;
+      }
+    },
+  );
+
   test('with a player started, its early responses are no one else’s', async () => {
     const { launch } = await startAt('/inicio');
     await expect(launch.playlist).resolves.toBeNull();
