@@ -17,12 +17,19 @@ export function startAfterLaunchPicture(start: () => void): void {
     return;
   }
   let started = false;
+  let timer: ReturnType<typeof setTimeout> | undefined;
   const once = () => {
     if (started) return;
     started = true;
     clearTimeout(timer);
     start();
   };
-  const timer = setTimeout(once, launchPictureWaitMs);
+  // Set once the bundle's own evaluation is over. The bundle is compiled
+  // ahead on a background thread without its source positions; a timer set
+  // from its top level under the browser's tracing records a stack trace,
+  // and placing that trace's top frame makes V8 parse the whole bundle again.
+  void Promise.resolve().then(() => {
+    if (!started) timer = setTimeout(once, launchPictureWaitMs);
+  });
   void shown.then(once, once);
 }
