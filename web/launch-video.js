@@ -104,13 +104,6 @@ function launchVideoScript({ videoUrl, hlsChunk = null, hlsScript = null, hlsWor
             return got;
           })
           .catch(none);
-        // Settles once what the first picture needs has crossed the link: the
-        // early segment, or, where hls.js fetches the segments itself, the
-        // picture. The app's script may cross it from then on; it waits for
-        // the picture itself before it starts (src/platform/launch_gate.web.ts).
-        launch.pictureFetched = launch.playlist.then(function () {
-          return launch.segment ? launch.segment.response : launch.shown;
-        });
         window.__ktLaunchVideo = launch;
         if (!hlsScript) return;
 
@@ -340,21 +333,19 @@ function withLaunchVideo(html, options) {
 }
 
 /**
- * The longest the app's script waits for the first HTML's picture to cross
- * the link. On a phone's link the picture needs the link to itself: the app's
- * script, several times the size of the first segment, would otherwise cross
- * it at the same time and put the first frame back by as much.
+ * The longest the app's script waits for the first HTML's picture. On a
+ * phone's link the picture needs the link to itself: the app's script,
+ * several times the size of the first segment, would otherwise cross it at
+ * the same time and put the first frame back by as much.
  */
 const appScriptWaitMs = 5000;
 
 /**
  * `html` with the app's own scripts (the export's deferred <script src> in
  * the <body>) loaded by an inline script instead, in their order: at once on
- * starts with no picture of the first HTML's, else once what that picture
- * needs has crossed the link (window.__ktLaunchVideo.pictureFetched; where
- * it is missing, the picture itself, .shown, which also settles when there
- * will be none), or after appScriptWaitMs. The script is then fetched and
- * compiled while hls.js puts the picture up, rather than after it.
+ * starts with no picture of the first HTML's, else once that picture is up
+ * (window.__ktLaunchVideo.shown, which also settles when there will be none),
+ * or after appScriptWaitMs.
  * @param {string} html
  */
 function withAppAfterPicture(html) {
@@ -389,9 +380,7 @@ function withAppAfterPicture(html) {
         var launch = window.__ktLaunchVideo;
         if (!launch || !launch.shown) return load();
         setTimeout(load, ${appScriptWaitMs});
-        // Fetched and compiled (on a background thread) while hls.js puts the
-        // picture up; the app's start itself waits for that picture.
-        (launch.pictureFetched || launch.shown).then(load, load);
+        launch.shown.then(load, load);
       })();
     `;
   const bodyEnd = /<\/body>/i.exec(rest);

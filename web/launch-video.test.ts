@@ -80,10 +80,6 @@ describe('the inline script', () => {
         expect.objectContaining({ status: 200, url: segmentUrl, data: segment }),
       );
       expect(requests).toEqual([videoUrl, segmentUrl]);
-      // The app's script may cross the link once the segment has.
-      await expect(
-        (launch as unknown as { pictureFetched: Promise<unknown> }).pictureFetched,
-      ).resolves.toEqual(expect.objectContaining({ url: segmentUrl }));
       const hint = document.head.querySelector('link[rel="preload"]');
       expect(hint?.getAttribute('href')).toBe('/_expo/static/js/web/hls-abc.js');
     },
@@ -96,12 +92,9 @@ describe('the inline script', () => {
     const launch = runAt('/', answer) as unknown as {
       playlist: Promise<unknown>;
       segment: { response: Promise<unknown> } | null;
-      pictureFetched: Promise<unknown>;
     };
     await launch.playlist;
     if (launch.segment) await expect(launch.segment.response).resolves.toBeNull();
-    // The app's script is not held back by a miss.
-    await expect(launch.pictureFetched).resolves.toBeFalsy();
   });
 
   test.each(['/radio', '/contacto', '/RADIO/', '/%72adio'])('at %s: nothing', (path) => {
@@ -504,19 +497,13 @@ describe('the app’s scripts after the picture', () => {
   });
 
   test.each([
-    ['the picture is up', (settle: () => void) => settle(), 0, false],
-    ['the picture never comes', () => {}, appScriptWaitMs, false],
-    ['the picture’s segment has crossed the link', (settle: () => void) => settle(), 0, true],
-  ])('a picture on its way: nothing until %s', async (_name, act, wait, fetchedFirst) => {
+    ['the picture is up', (settle: () => void) => settle(), 0],
+    ['the picture never comes', () => {}, appScriptWaitMs],
+  ])('a picture on its way: nothing until %s', async (_name, act, wait) => {
     jest.useFakeTimers();
     try {
       let settle!: () => void;
-      const settles = new Promise<void>((resolve) => (settle = resolve));
-      runWith(
-        fetchedFirst
-          ? { shown: new Promise<void>(() => {}), pictureFetched: settles }
-          : { shown: settles },
-      );
+      runWith({ shown: new Promise<void>((resolve) => (settle = resolve)) });
       await jest.advanceTimersByTimeAsync(appScriptWaitMs - 1);
       expect(appended()).toEqual([]);
       act(settle);
