@@ -3,7 +3,6 @@ import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
 import { startTransition, useEffect, useState } from 'react';
 import { StyleSheet, useColorScheme, View } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppUpdateOffer } from './app_update_offer';
 import { resolveLocale, supportedLocales } from './internationalization';
@@ -13,7 +12,7 @@ import { Notifier } from './notifier';
 import { deviceLocales } from '../platform/device_locales';
 import { loadAppFonts } from '../theme/fonts';
 import { GestureRoot } from '../platform/gesture_root';
-import { initialSafeAreaMetrics } from '../platform/safe_area_metrics';
+import { SafeAreaRoot } from '../platform/safe_area_root';
 import { preloadVideoService } from '../tv/video_service';
 import { MediaProvider } from '../live/media_provider';
 
@@ -75,7 +74,6 @@ export function MyApp({ appStateNotifier }: { appStateNotifier?: AppStateNotifie
       new MyAppState(() => setGeneration((n) => n + 1), appStateNotifier ?? new AppStateNotifier()),
   );
   useEffect(() => () => state.dispose(), [state]);
-  const [safeAreaMetrics] = useState(initialSafeAreaMetrics);
   const { navigationRef } = state._router;
   const platformScheme = useColorScheme();
   const brightness =
@@ -85,7 +83,7 @@ export function MyApp({ appStateNotifier }: { appStateNotifier?: AppStateNotifie
 
   return (
     <GestureRoot>
-      <SafeAreaProvider initialMetrics={safeAreaMetrics}>
+      <SafeAreaRoot>
         <AmbientBrightnessContext.Provider value={brightness}>
           <View testID="app-root" style={styles.root} {...{ dataSet: { colorScheme: brightness } }}>
             <NavigationContainer
@@ -102,7 +100,7 @@ export function MyApp({ appStateNotifier }: { appStateNotifier?: AppStateNotifie
             <StatusBar style="light" />
           </View>
         </AmbientBrightnessContext.Provider>
-      </SafeAreaProvider>
+      </SafeAreaRoot>
     </GestureRoot>
   );
 }
