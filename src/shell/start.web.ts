@@ -81,11 +81,14 @@ const steps: readonly (() => unknown)[] = [
 /* eslint-enable @typescript-eslint/no-require-imports */
 
 /**
- * How long one run of steps may take before the page gets the main thread.
- * A phone's CPU is several times slower than a desktop's, and a task that
- * blocks input there for more than 50 ms is a long one.
+ * How long a run of steps may have taken for the next one to join it. A
+ * phone's CPU is several times slower than a desktop's, and a task that
+ * blocks input there for more than 50 ms is a long one; the heaviest steps
+ * (react-dom's client, React Navigation's elements) take about a quarter of
+ * that on a desktop alone, so they get a task of their own, and only steps
+ * that cost next to nothing share one.
  */
-const runMs = 4;
+const runMs = 1;
 
 /**
  * Resolves in a new task, after whatever the browser has queued (input,
