@@ -11,7 +11,8 @@
 // which starts the home screen's picture with the page, and a
 // Content-Security-Policy (web/csp.mjs): the app's own scripts, the
 // configured chat origin in frames, and the streams from wherever the station
-// serves them.
+// serves them. It also carries the @font-face rules of the app's faces, cut
+// into Latin and other files (web/fonts.mjs).
 import { Buffer } from 'node:buffer';
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
@@ -21,6 +22,7 @@ import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
 import { contentSecurityPolicy, stationFor, withContentSecurityPolicy } from './csp.mjs';
+import { withFontFaces, writeFontFiles } from './fonts.mjs';
 
 const requireHere = createRequire(import.meta.url);
 const { withAppAfterPicture, withLaunchVideo } = requireHere('./launch-video.js');
@@ -163,6 +165,18 @@ export async function addLaunchVideo(outDir, env, { hlsScript = null, hlsWorker 
 }
 
 /**
+ * Writes the app's font files beside the export's assets and their
+ * @font-face rules into its index.html: the page names the faces from its
+ * first byte, and the bundle carries no font files (src/theme/font_faces.js).
+ */
+export async function addFonts(outDir, base = '') {
+  const indexPath = path.join(outDir, 'index.html');
+  const files = await writeFontFiles(outDir, { base });
+  await writeFile(indexPath, withFontFaces(await readFile(indexPath, 'utf8'), files));
+  return files;
+}
+
+/**
  * Writes the Content-Security-Policy for the configuration in `env` into the
  * export's index.html, hashing the inline scripts the page carries.
  * @returns {Promise<string>} the policy
@@ -232,6 +246,7 @@ export async function buildWeb({
   }
   const indexPath = path.join(out, 'index.html');
   await writeFile(indexPath, withBasePath(await readFile(indexPath, 'utf8'), base));
+  await addFonts(out, base);
   const hlsWorker = await addHlsWorker(out, base);
   const hlsScript = await addHlsScript(out, base);
   await addCompileHints(out);

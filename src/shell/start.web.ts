@@ -63,7 +63,6 @@ const steps: readonly (() => unknown)[] = [
   () => require('react-native-drawer-layout'),
   () => require('expo'),
   () => require('expo-asset'),
-  () => require('expo-font'),
   () => require('expo-audio'),
   // The app's own modules, the parts the screens share first, then a screen at a time.
   () => require('../theme/kinetra_theme'),

@@ -1,4 +1,7 @@
 /**
+ * @jest-environment jsdom
+ */
+/**
  * When expo-font answers that a face is loaded, for the two behaviours the app
  * meets. The web (node_modules/expo-font/build/ExpoFontLoader.web.js):
  * loadAsync writes the face's @font-face rule before it returns its promise,
@@ -13,10 +16,12 @@ type Behaviour = 'web' | 'phone';
 function fakeFontLoading(behaviour: Behaviour | 'failing') {
   const named = new Set<string>();
   const arrivals: (() => void)[] = [];
+  const loads: string[] = [];
   jest.doMock('expo-font', () => ({
     isLoaded: (name: string) => named.has(name),
     loadAsync: (map: Record<string, unknown>) => {
       const name = Object.keys(map)[0]!;
+      loads.push(name);
       if (behaviour === 'failing') return Promise.reject(new Error('no file'));
       if (behaviour === 'web') named.add(name);
       return new Promise<void>((resolve) =>
@@ -27,21 +32,32 @@ function fakeFontLoading(behaviour: Behaviour | 'failing') {
       );
     },
   }));
-  return { arrivals };
+  return { arrivals, loads };
 }
 
-function loadWith(behaviour: Behaviour | 'failing') {
+function loadWith(behaviour: Behaviour | 'failing', module: './fonts' | './fonts.web' = './fonts') {
   jest.resetModules();
-  const { arrivals } = fakeFontLoading(behaviour);
-  const fonts = require('./fonts') as typeof import('./fonts');
+  const { arrivals, loads } = fakeFontLoading(behaviour);
+  const fonts = require(module) as typeof import('./fonts');
   const notified = jest.fn();
   fonts.fontsLoaded.subscribe(notified);
   const loading = fonts.loadAppFonts();
   const faceNow = () => fonts.resolveFontFace('Outfit', '500');
-  return { arrivals, notified, loading, faceNow };
+  return { arrivals, loads, notified, loading, faceNow, fonts };
 }
 
-afterEach(() => jest.dontMock('expo-font'));
+/** One file at a time, each handled before the next arrives. */
+async function arriveOneByOne(arrivals: (() => void)[]) {
+  for (const arrive of arrivals) {
+    arrive();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  }
+}
+
+afterEach(() => {
+  jest.dontMock('expo-font');
+  document.head.innerHTML = '';
+});
 
 describe('the app fonts', () => {
   test.each<[Behaviour, string | undefined, number]>([
@@ -55,11 +71,7 @@ describe('the app fonts', () => {
       const { arrivals, notified, loading, faceNow } = loadWith(behaviour);
       expect(faceNow()).toBe(before);
       expect(arrivals).toHaveLength(4);
-      // One file at a time, each handled before the next arrives.
-      for (const arrive of arrivals) {
-        arrive();
-        await new Promise((resolve) => setImmediate(resolve));
-      }
+      await arriveOneByOne(arrivals);
       await loading;
       expect(notified).toHaveBeenCalledTimes(redraws);
       expect(faceNow()).toBe('Outfit_500Medium');
@@ -71,5 +83,51 @@ describe('the app fonts', () => {
     await loading;
     expect(notified).not.toHaveBeenCalled();
     expect(faceNow()).toBeUndefined();
+  });
+});
+
+/** The page as a web build serves it: a @font-face rule per file of each face. */
+function pageWithFaceRules(names: readonly string[]) {
+  const style = document.createElement('style');
+  style.textContent = names
+    .flatMap((name) => [
+      `@font-face{font-family:"${name}";src:url("/assets/fonts/${name}-latin.woff2") format("woff2");unicode-range:U+0000-017F}`,
+      `@font-face{font-family:${name};src:url("/assets/fonts/${name}-rest.woff2") format("woff2");unicode-range:U+0600-06FF}`,
+    ])
+    .join('\n');
+  document.head.appendChild(style);
+}
+
+describe('the app fonts in the browser', () => {
+  const { appFaces } = require('./font_faces') as typeof import('./font_faces');
+  const families = [
+    ['Outfit', '400', 'Outfit_400Regular'],
+    ['Outfit', '500', 'Outfit_500Medium'],
+    ['Readex Pro', 400, 'ReadexPro_400Regular'],
+    ['Readex Pro', '600', 'ReadexPro_500Medium'],
+    ['Readex Pro', undefined, 'ReadexPro_400Regular'],
+  ] as const;
+
+  test('a built page names every face from its first HTML, with no loader and no redraw', async () => {
+    pageWithFaceRules(appFaces.map(({ name }) => name));
+    const { loads, notified, loading, fonts } = loadWith('web', './fonts.web');
+    for (const [family, weight, name] of families) {
+      expect(fonts.resolveFontFace(family, weight)).toBe(name);
+    }
+    expect(fonts.resolveFontFace('Georgia', '400')).toBeUndefined();
+    await loading;
+    expect(loads).toEqual([]);
+    expect(notified).not.toHaveBeenCalled();
+  });
+
+  test('a start without a build step loads the faces through expo-font, as before', async () => {
+    // Rules for other families (or for only some of the app's) are not the build's.
+    pageWithFaceRules(['Georgia', appFaces[0]!.name]);
+    const { arrivals, loads, notified, loading, faceNow } = loadWith('web', './fonts.web');
+    expect(loads).toEqual(appFaces.map(({ name }) => name));
+    expect(faceNow()).toBe('Outfit_500Medium');
+    await arriveOneByOne(arrivals);
+    await loading;
+    expect(notified).not.toHaveBeenCalled();
   });
 });
