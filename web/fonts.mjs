@@ -72,10 +72,10 @@ export async function codePointsOf(data) {
 }
 
 /**
- * The app's faces, each with the path of its file: the table the app
- * bundles, read with each require of a font file answering that file's path.
+ * The app's table of faces (src/theme/font_faces.js), read with each require
+ * of a font file answering that file's path.
  */
-export function appFacesWithFiles() {
+function tableWithFiles() {
   const extensions = require.extensions;
   const previous = extensions['.ttf'];
   const table = require.resolve('../src/theme/font_faces.js');
@@ -84,13 +84,21 @@ export function appFacesWithFiles() {
   };
   try {
     delete require.cache[table];
-    return require(table).appFaces;
+    return require(table);
   } finally {
     delete require.cache[table];
     if (previous) extensions['.ttf'] = previous;
     else delete extensions['.ttf'];
   }
 }
+
+/** The app's faces, each with the path of its file. */
+export function appFacesWithFiles() {
+  return tableWithFiles().appFaces;
+}
+
+/** The id of the page's <style> with the rules: where the app reads them. */
+export const fontFacesId = tableWithFiles().facesStyleId;
 
 /** Where the files go: beside the export's other assets, named by content. */
 const fontDir = '/assets/fonts';
@@ -150,9 +158,6 @@ export function fontFaceRules(files) {
     )
     .join('\n');
 }
-
-/** The id of the page's <style> with the rules. */
-export const fontFacesId = 'app-font-faces';
 
 /** The page with the rules in a <style> of its <head>. */
 export function withFontFaces(html, files) {

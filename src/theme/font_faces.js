@@ -57,4 +57,7 @@ const appFaces = Object.freeze([
   },
 ]);
 
-module.exports = { appFaces };
+/** The id of the <style> in which a web build's first HTML names the faces. */
+const facesStyleId = 'app-font-faces';
+
+module.exports = { appFaces, facesStyleId };

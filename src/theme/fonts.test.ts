@@ -87,8 +87,9 @@ describe('the app fonts', () => {
 });
 
 /** The page as a web build serves it: a @font-face rule per file of each face. */
-function pageWithFaceRules(names: readonly string[]) {
+function pageWithFaceRules(names: readonly string[], id: string) {
   const style = document.createElement('style');
+  style.id = id;
   style.textContent = names
     .flatMap((name) => [
       `@font-face{font-family:"${name}";src:url("/assets/fonts/${name}-latin.woff2") format("woff2");unicode-range:U+0000-017F}`,
@@ -99,7 +100,8 @@ function pageWithFaceRules(names: readonly string[]) {
 }
 
 describe('the app fonts in the browser', () => {
-  const { appFaces } = require('./font_faces') as typeof import('./font_faces');
+  const { appFaces, facesStyleId } = require('./font_faces') as typeof import('./font_faces');
+  const allNames = appFaces.map(({ name }) => name);
   const families = [
     ['Outfit', '400', 'Outfit_400Regular'],
     ['Outfit', '500', 'Outfit_500Medium'],
@@ -109,7 +111,7 @@ describe('the app fonts in the browser', () => {
   ] as const;
 
   test('a built page names every face from its first HTML, with no loader and no redraw', async () => {
-    pageWithFaceRules(appFaces.map(({ name }) => name));
+    pageWithFaceRules(allNames, facesStyleId);
     const { loads, notified, loading, fonts } = loadWith('web', './fonts.web');
     for (const [family, weight, name] of families) {
       expect(fonts.resolveFontFace(family, weight)).toBe(name);
@@ -120,14 +122,22 @@ describe('the app fonts in the browser', () => {
     expect(notified).not.toHaveBeenCalled();
   });
 
-  test('a start without a build step loads the faces through expo-font, as before', async () => {
-    // Rules for other families (or for only some of the app's) are not the build's.
-    pageWithFaceRules(['Georgia', appFaces[0]!.name]);
-    const { arrivals, loads, notified, loading, faceNow } = loadWith('web', './fonts.web');
-    expect(loads).toEqual(appFaces.map(({ name }) => name));
-    expect(faceNow()).toBe('Outfit_500Medium');
-    await arriveOneByOne(arrivals);
-    await loading;
-    expect(notified).not.toHaveBeenCalled();
-  });
+  test.each<[string, string[], string]>([
+    ['no rules', [], facesStyleId],
+    // Rules for other families, or for only some of the app's, are not the build's.
+    ['some of the faces', ['Georgia', allNames[0]!], facesStyleId],
+    // Those expo-font wrote before a reload in development are not either.
+    ['expo-font’s rules', allNames, 'expo-generated-fonts'],
+  ])(
+    'a start without a build step (%s) loads the faces through expo-font',
+    async (_, names, id) => {
+      pageWithFaceRules(names, id);
+      const { arrivals, loads, notified, loading, faceNow } = loadWith('web', './fonts.web');
+      expect(loads).toEqual(appFaces.map(({ name }) => name));
+      expect(faceNow()).toBe('Outfit_500Medium');
+      await arriveOneByOne(arrivals);
+      await loading;
+      expect(notified).not.toHaveBeenCalled();
+    },
+  );
 });

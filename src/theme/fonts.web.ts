@@ -1,28 +1,22 @@
-import { appFaces } from './font_faces';
+import { appFaces, facesStyleId } from './font_faces';
 import { appFonts, type FaceLoader } from './fonts.shared';
 
 export type { FontFamily, FontWeight } from './fonts.shared';
 
 /**
- * The families that the page's own style sheets give @font-face rules for,
- * read the way the browser keeps them (engines disagree about whether the
- * family name keeps its quotes).
+ * The families that the build's <style> in the page gives @font-face rules
+ * for, read the way the browser keeps them (engines disagree about whether
+ * the family name keeps its quotes). Only that sheet: the page's other
+ * sheets hold every style rule the app has made so far.
  */
 export function facesInPage(doc: Document = document): Set<string> {
   const families = new Set<string>();
-  for (const sheet of Array.from(doc.styleSheets)) {
-    let rules: CSSRuleList;
-    try {
-      rules = sheet.cssRules;
-    } catch {
-      // A sheet of another origin: not the app's.
-      continue;
-    }
-    for (const rule of Array.from(rules)) {
-      if (rule.type !== CSSRule.FONT_FACE_RULE) continue;
-      const family = (rule as CSSFontFaceRule).style.getPropertyValue('font-family').trim();
-      families.add(family.replace(/^(["'])(.*)\1$/, '$2'));
-    }
+  const style = doc.getElementById(facesStyleId);
+  const sheet = style instanceof HTMLStyleElement ? style.sheet : null;
+  for (const rule of Array.from(sheet?.cssRules ?? [])) {
+    if (rule.type !== CSSRule.FONT_FACE_RULE) continue;
+    const family = (rule as CSSFontFaceRule).style.getPropertyValue('font-family').trim();
+    families.add(family.replace(/^(["'])(.*)\1$/, '$2'));
   }
   return families;
 }
