@@ -1,5 +1,5 @@
 /**
- * @jest-environment node
+ * @jest-environment jsdom
  */
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
@@ -8,6 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { appFaces } from '../src/theme/font_faces';
+import { facesInPage } from '../src/theme/fonts.web';
 
 // The font files and rules web/fonts.mjs makes for a build. The module is
 // plain ESM for the build scripts, so it runs in its own node, on the app's
@@ -163,10 +164,10 @@ describe('the build’s font files', () => {
     expect(fetchedFor(face, text)).toEqual(parts);
   });
 
-  test('the page carries the rules in its head, for the policy to allow as an inline style', () => {
-    const style = /<head>[\s\S]*<style id="app-font-faces">([\s\S]*?)<\/style><\/head>/.exec(
-      built.page,
-    );
-    expect(style?.[1]).toBe(built.css);
+  test('the page carries the rules in its head, and the app reads every face from them', () => {
+    const page = new DOMParser().parseFromString(built.page, 'text/html');
+    const style = page.head.querySelector('style');
+    expect(style?.textContent).toBe(built.css);
+    expect([...facesInPage(page)].sort()).toEqual(appFaces.map(({ name }) => name).sort());
   });
 });

@@ -93,7 +93,7 @@ function pageWithFaceRules(names: readonly string[], id: string) {
   style.textContent = names
     .flatMap((name) => [
       `@font-face{font-family:"${name}";src:url("/assets/fonts/${name}-latin.woff2") format("woff2");unicode-range:U+0000-017F}`,
-      `@font-face{font-family:${name};src:url("/assets/fonts/${name}-rest.woff2") format("woff2");unicode-range:U+0600-06FF}`,
+      `@font-face{font-family:"${name}";src:url("/assets/fonts/${name}-rest.woff2") format("woff2");unicode-range:U+0600-06FF}`,
     ])
     .join('\n');
   document.head.appendChild(style);

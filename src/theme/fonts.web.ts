@@ -5,20 +5,14 @@ export type { FontFamily, FontWeight } from './fonts.shared';
 
 /**
  * The families that the build's <style> in the page gives @font-face rules
- * for, read the way the browser keeps them (engines disagree about whether
- * the family name keeps its quotes). Only that sheet: the page's other
- * sheets hold every style rule the app has made so far.
+ * for, read from its text as web/fonts.mjs writes it: going through the
+ * sheet's CSSOM instead costs a few milliseconds of a phone's start. Only
+ * that <style>: the page's other sheets hold every style rule the app has
+ * made so far.
  */
 export function facesInPage(doc: Document = document): Set<string> {
-  const families = new Set<string>();
-  const style = doc.getElementById(facesStyleId);
-  const sheet = style instanceof HTMLStyleElement ? style.sheet : null;
-  for (const rule of Array.from(sheet?.cssRules ?? [])) {
-    if (rule.type !== CSSRule.FONT_FACE_RULE) continue;
-    const family = (rule as CSSFontFaceRule).style.getPropertyValue('font-family').trim();
-    families.add(family.replace(/^(["'])(.*)\1$/, '$2'));
-  }
-  return families;
+  const text = doc.getElementById(facesStyleId)?.textContent ?? '';
+  return new Set(Array.from(text.matchAll(/font-family:"([^"]+)"/g), ([, family]) => family!));
 }
 
 /**
