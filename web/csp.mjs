@@ -65,8 +65,10 @@ export function contentSecurityPolicy(html, env) {
   return [
     "default-src 'none'",
     `script-src ${list("'self'", ...inlineHashes(html, 'script'))}`,
-    // react-native-web and expo-font write their rules into <style> elements
-    // while the app runs; no hash can name those.
+    // react-native-web (and expo-font, in development) write their rules
+    // into <style> elements while the app runs; no hash can name those. The
+    // first HTML's own <style> elements (the fonts' @font-face rules, the
+    // launch bar's) are inline too.
     "style-src 'self' 'unsafe-inline'",
     // The bundled images and fonts, and pictures that the page itself carries inline.
     `img-src ${list("'self'", ...(/\bdata:image\//.test(html) ? ['data:'] : []))}`,

@@ -8,7 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { appFaces } from '../src/theme/font_faces';
-import { facesInPage } from '../src/theme/fonts.web';
+import { facesInPage } from '../src/theme/page_faces';
 
 // The font files and rules web/fonts.mjs makes for a build. The module is
 // plain ESM for the build scripts, so it runs in its own node, on the app's
