@@ -22,6 +22,12 @@ const { themeTokens } = require('../src/theme/theme_tokens');
 const { readPage } = require('./launch-page');
 
 /**
+ * Seconds of picture the first HTML's player buffers while the page does not
+ * show it (the splash covers it): hls.js stops after the segment it starts at.
+ */
+const offScreenBufferS = 1;
+
+/**
  * The inline script for a build whose video stream is `videoUrl`. `hlsScript`
  * is hls.js as a script of its own (its light UMD build) and `hlsWorker` its
  * worker: with them the page starts hls.js itself, on a <video> the home
@@ -222,11 +228,26 @@ function launchVideoScript({ videoUrl, hlsChunk = null, hlsScript = null, hlsWor
           var config = ${JSON.stringify(hlsSettings)};
           config.loader = launchLoaderOf(Hls.DefaultConfig.loader, early, ${JSON.stringify(launchWaits)});
           if (hlsWorker) config.workerPath = hlsWorker;
+          // The settings on top of hls.js's own defaults.
+          var settings = ${JSON.stringify(hlsSettings)};
           if (saver) {
-            var low = ${JSON.stringify(saverHlsSettings)};
-            for (var name in low) config[name] = low[name];
+            var saving = ${JSON.stringify(saverHlsSettings)};
+            for (var name in saving) config[name] = settings[name] = saving[name];
           }
+          // Off screen (the splash covers the page until the home screen
+          // takes the picture) the player buffers the segment it starts at
+          // and no more: meanwhile the link is the app's script's, and the
+          // app lifts the bound when it takes the player.
+          var bound = shown ? null : ${JSON.stringify(offScreenBufferS)};
+          if (bound !== null) config.maxBufferLength = config.maxMaxBufferLength = bound;
           var hls = new Hls(config);
+          function unbound() {
+            if (bound === null) return;
+            bound = null;
+            ['maxBufferLength', 'maxMaxBufferLength'].forEach(function (name) {
+              hls.config[name] = name in settings ? settings[name] : Hls.DefaultConfig[name];
+            });
+          }
           var box = null;
           var watch = null;
           var timer;
@@ -253,6 +274,7 @@ function launchVideoScript({ videoUrl, hlsChunk = null, hlsScript = null, hlsWor
             hls: hls,
             Hls: Hls,
             release: function () {
+              unbound();
               hls.off(Hls.Events.ERROR, onError);
               video.removeEventListener('error', stop);
               clearTimeout(timer);

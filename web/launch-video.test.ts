@@ -131,7 +131,12 @@ describe('the player the first HTML starts', () => {
   // hls.js as far as the first HTML uses it: handlers, source, element, destroy.
   class FakeHls {
     static readonly Events = { ERROR: 'hlsError' } as const;
-    static readonly DefaultConfig = { loader: class {} };
+    // hls.js's defaults for what the launch script changes (src/config.ts).
+    static readonly DefaultConfig = {
+      loader: class {},
+      maxBufferLength: 30,
+      maxMaxBufferLength: 600,
+    };
     static supported = true;
     static readonly made: FakeHls[] = [];
     static isSupported = () => FakeHls.supported;
@@ -254,6 +259,8 @@ describe('the player the first HTML starts', () => {
         loader: expect.any(Function),
       }),
     );
+    // On screen it buffers as the app's players do.
+    expect(hls?.config).not.toHaveProperty('maxMaxBufferLength');
     const video = hls!.media!;
     expect(video.parentElement).toBe(box());
     expect(box()?.style.top).toBe(`${themeTokens.appBarHeight}px`);
@@ -308,14 +315,23 @@ describe('the player the first HTML starts', () => {
     expect(FakeHls.made[0]!.autoLevelCapping).toBe(-1);
   });
 
-  test('at "/" (the splash first): made off screen, not played; the app does not wait', async () => {
+  test('at "/" (the splash first): made off screen, not played, buffering one segment until the app takes it; the app does not wait', async () => {
     const { launch, box } = await startAt('/');
     expect(await settled(launch.shown)).toBe(true);
     expect(FakeHls.made).toHaveLength(1);
-    expect(FakeHls.made[0]!.media?.isConnected).toBe(false);
+    const [hls] = FakeHls.made;
+    expect(hls!.media?.isConnected).toBe(false);
     expect(box()).toBeNull();
     expect(played).toEqual([]);
-    expect(launch.adopt()?.hls).toBe(FakeHls.made[0]);
+    // Bounded under the splash: the segment it starts at (2 s here), no more.
+    expect(hls!.config).toEqual(
+      expect.objectContaining({ maxBufferLength: 1, maxMaxBufferLength: 1 }),
+    );
+    expect(launch.adopt()?.hls).toBe(hls);
+    // Taken, it buffers as hls.js does by default.
+    expect(hls!.config).toEqual(
+      expect.objectContaining({ maxBufferLength: 30, maxMaxBufferLength: 600 }),
+    );
   });
 
   test('the app first: no player is started later, and the early responses stay the app’s', async () => {
