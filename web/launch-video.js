@@ -22,12 +22,6 @@ const { themeTokens } = require('../src/theme/theme_tokens');
 const { readPage } = require('./launch-page');
 
 /**
- * Seconds of picture the first HTML's player buffers while the page does not
- * show it (the splash covers it): hls.js stops after the segment it starts at.
- */
-const offScreenBufferS = 1;
-
-/**
  * The inline script for a build whose video stream is `videoUrl`. `hlsScript`
  * is hls.js as a script of its own (its light UMD build) and `hlsWorker` its
  * worker: with them the page starts hls.js itself, on a <video> the home
@@ -228,24 +222,26 @@ function launchVideoScript({ videoUrl, hlsChunk = null, hlsScript = null, hlsWor
           var config = ${JSON.stringify(hlsSettings)};
           config.loader = launchLoaderOf(Hls.DefaultConfig.loader, early, ${JSON.stringify(launchWaits)});
           if (hlsWorker) config.workerPath = hlsWorker;
-          // The settings on top of hls.js's own defaults.
-          var settings = ${JSON.stringify(hlsSettings)};
           if (saver) {
-            var saving = ${JSON.stringify(saverHlsSettings)};
-            for (var name in saving) config[name] = settings[name] = saving[name];
+            var low = ${JSON.stringify(saverHlsSettings)};
+            for (var name in low) config[name] = low[name];
           }
-          // Off screen (the splash covers the page until the home screen
-          // takes the picture) the player buffers the segment it starts at
-          // and no more: meanwhile the link is the app's script's, and the
-          // app lifts the bound when it takes the player.
-          var bound = shown ? null : ${JSON.stringify(offScreenBufferS)};
-          if (bound !== null) config.maxBufferLength = config.maxMaxBufferLength = bound;
           var hls = new Hls(config);
-          function unbound() {
-            if (bound === null) return;
-            bound = null;
-            ['maxBufferLength', 'maxMaxBufferLength'].forEach(function (name) {
-              hls.config[name] = name in settings ? settings[name] : Hls.DefaultConfig[name];
+          // Off screen (the splash covers the page until the home screen
+          // takes the picture) the player loads the segment it starts at and
+          // stops there: meanwhile the link is the app's script's. It loads
+          // on once the app takes it.
+          var paused = false;
+          function resume() {
+            if (!paused) return;
+            paused = false;
+            hls.startLoad();
+          }
+          if (!shown) {
+            hls.once(Hls.Events.FRAG_BUFFERED, function () {
+              if (player !== own && making !== own) return;
+              paused = true;
+              hls.stopLoad();
             });
           }
           var box = null;
@@ -274,7 +270,7 @@ function launchVideoScript({ videoUrl, hlsChunk = null, hlsScript = null, hlsWor
             hls: hls,
             Hls: Hls,
             release: function () {
-              unbound();
+              resume();
               hls.off(Hls.Events.ERROR, onError);
               video.removeEventListener('error', stop);
               clearTimeout(timer);

@@ -130,7 +130,7 @@ describe('the player the first HTML starts', () => {
 
   // hls.js as far as the first HTML uses it: handlers, source, element, destroy.
   class FakeHls {
-    static readonly Events = { ERROR: 'hlsError' } as const;
+    static readonly Events = { ERROR: 'hlsError', FRAG_BUFFERED: 'hlsFragBuffered' } as const;
     // hls.js's defaults for what the launch script changes (src/config.ts).
     static readonly DefaultConfig = {
       loader: class {},
@@ -151,6 +151,20 @@ describe('the player the first HTML starts', () => {
     }
     on(event: string, handler: (event: string, data: object) => void) {
       this.handlers.set(event, handler);
+    }
+    once(event: string, handler: (event: string, data: object) => void) {
+      this.handlers.set(event, (...args) => {
+        this.handlers.delete(event);
+        handler(...args);
+      });
+    }
+    /** Fragment loading, as hls.js's startLoad and stopLoad switch it (src/hls.ts). */
+    loading = true;
+    startLoad() {
+      this.loading = true;
+    }
+    stopLoad() {
+      this.loading = false;
     }
     off(event: string) {
       this.handlers.delete(event);
@@ -259,8 +273,9 @@ describe('the player the first HTML starts', () => {
         loader: expect.any(Function),
       }),
     );
-    // On screen it buffers as the app's players do.
-    expect(hls?.config).not.toHaveProperty('maxMaxBufferLength');
+    // On screen it loads on after its first segment.
+    hls!.handlers.get(FakeHls.Events.FRAG_BUFFERED)?.(FakeHls.Events.FRAG_BUFFERED, {});
+    expect(hls!.loading).toBe(true);
     const video = hls!.media!;
     expect(video.parentElement).toBe(box());
     expect(box()?.style.top).toBe(`${themeTokens.appBarHeight}px`);
@@ -323,15 +338,13 @@ describe('the player the first HTML starts', () => {
     expect(hls!.media?.isConnected).toBe(false);
     expect(box()).toBeNull();
     expect(played).toEqual([]);
-    // Bounded under the splash: the segment it starts at (2 s here), no more.
-    expect(hls!.config).toEqual(
-      expect.objectContaining({ maxBufferLength: 1, maxMaxBufferLength: 1 }),
-    );
+    // Under the splash: the segment it starts at, then no more loading ...
+    expect(hls!.loading).toBe(true);
+    hls!.handlers.get(FakeHls.Events.FRAG_BUFFERED)?.(FakeHls.Events.FRAG_BUFFERED, {});
+    expect(hls!.loading).toBe(false);
+    // ... until the app takes it.
     expect(launch.adopt()?.hls).toBe(hls);
-    // Taken, it buffers as hls.js does by default.
-    expect(hls!.config).toEqual(
-      expect.objectContaining({ maxBufferLength: 30, maxMaxBufferLength: 600 }),
-    );
+    expect(hls!.loading).toBe(true);
   });
 
   test('the app first: no player is started later, and the early responses stay the app’s', async () => {
