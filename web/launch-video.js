@@ -22,6 +22,13 @@ const { themeTokens } = require('../src/theme/theme_tokens');
 const { readPage } = require('./launch-page');
 
 /**
+ * Seconds of picture the first HTML's player buffers while the page does not
+ * show it (the splash covers it): hls.js loads the segment it starts at and
+ * waits there.
+ */
+const offScreenBufferS = 1;
+
+/**
  * The inline script for a build whose video stream is `videoUrl`. `hlsScript`
  * is hls.js as a script of its own (its light UMD build) and `hlsWorker` its
  * worker: with them the page starts hls.js itself, on a <video> the home
@@ -226,24 +233,12 @@ function launchVideoScript({ videoUrl, hlsChunk = null, hlsScript = null, hlsWor
             var low = ${JSON.stringify(saverHlsSettings)};
             for (var name in low) config[name] = low[name];
           }
-          var hls = new Hls(config);
           // Off screen (the splash covers the page until the home screen
-          // takes the picture) the player loads the segment it starts at and
-          // stops there: meanwhile the link is the app's script's. It loads
-          // on once the app takes it.
-          var paused = false;
-          function resume() {
-            if (!paused) return;
-            paused = false;
-            hls.startLoad();
-          }
-          if (!shown) {
-            hls.once(Hls.Events.FRAG_BUFFERED, function () {
-              if (player !== own && making !== own) return;
-              paused = true;
-              hls.stopLoad();
-            });
-          }
+          // takes the picture) the player buffers the segment it starts at
+          // and no more: meanwhile the link is the app's script's. The app's
+          // player lifts the bound when it plays.
+          if (!shown) config.maxBufferLength = config.maxMaxBufferLength = ${JSON.stringify(offScreenBufferS)};
+          var hls = new Hls(config);
           var box = null;
           var watch = null;
           var timer;
@@ -269,8 +264,8 @@ function launchVideoScript({ videoUrl, hlsChunk = null, hlsScript = null, hlsWor
             video: video,
             hls: hls,
             Hls: Hls,
+            bounded: !shown,
             release: function () {
-              resume();
               hls.off(Hls.Events.ERROR, onError);
               video.removeEventListener('error', stop);
               clearTimeout(timer);

@@ -130,13 +130,8 @@ describe('the player the first HTML starts', () => {
 
   // hls.js as far as the first HTML uses it: handlers, source, element, destroy.
   class FakeHls {
-    static readonly Events = { ERROR: 'hlsError', FRAG_BUFFERED: 'hlsFragBuffered' } as const;
-    // hls.js's defaults for what the launch script changes (src/config.ts).
-    static readonly DefaultConfig = {
-      loader: class {},
-      maxBufferLength: 30,
-      maxMaxBufferLength: 600,
-    };
+    static readonly Events = { ERROR: 'hlsError' } as const;
+    static readonly DefaultConfig = { loader: class {} };
     static supported = true;
     static readonly made: FakeHls[] = [];
     static isSupported = () => FakeHls.supported;
@@ -151,20 +146,6 @@ describe('the player the first HTML starts', () => {
     }
     on(event: string, handler: (event: string, data: object) => void) {
       this.handlers.set(event, handler);
-    }
-    once(event: string, handler: (event: string, data: object) => void) {
-      this.handlers.set(event, (...args) => {
-        this.handlers.delete(event);
-        handler(...args);
-      });
-    }
-    /** Fragment loading, as hls.js's startLoad and stopLoad switch it (src/hls.ts). */
-    loading = true;
-    startLoad() {
-      this.loading = true;
-    }
-    stopLoad() {
-      this.loading = false;
     }
     off(event: string) {
       this.handlers.delete(event);
@@ -273,9 +254,8 @@ describe('the player the first HTML starts', () => {
         loader: expect.any(Function),
       }),
     );
-    // On screen it loads on after its first segment.
-    hls!.handlers.get(FakeHls.Events.FRAG_BUFFERED)?.(FakeHls.Events.FRAG_BUFFERED, {});
-    expect(hls!.loading).toBe(true);
+    // On screen it buffers as the app's players do.
+    expect(hls?.config).not.toHaveProperty('maxMaxBufferLength');
     const video = hls!.media!;
     expect(video.parentElement).toBe(box());
     expect(box()?.style.top).toBe(`${themeTokens.appBarHeight}px`);
@@ -290,7 +270,13 @@ describe('the player the first HTML starts', () => {
     expect(await settled(launch.shown)).toBe(true);
 
     const player = launch.adopt();
-    expect(player).toEqual({ video, hls, Hls: FakeHls, release: expect.any(Function) });
+    expect(player).toEqual({
+      video,
+      hls,
+      Hls: FakeHls,
+      bounded: false,
+      release: expect.any(Function),
+    });
     expect(launch.adopt()).toBeNull();
     // The app handles its errors from now on.
     hls!.fatal();
@@ -330,7 +316,7 @@ describe('the player the first HTML starts', () => {
     expect(FakeHls.made[0]!.autoLevelCapping).toBe(-1);
   });
 
-  test('at "/" (the splash first): made off screen, not played, buffering one segment until the app takes it; the app does not wait', async () => {
+  test('at "/" (the splash first): made off screen, not played, loading the segment it starts at and no more; the app does not wait', async () => {
     const { launch, box } = await startAt('/');
     expect(await settled(launch.shown)).toBe(true);
     expect(FakeHls.made).toHaveLength(1);
@@ -338,13 +324,13 @@ describe('the player the first HTML starts', () => {
     expect(hls!.media?.isConnected).toBe(false);
     expect(box()).toBeNull();
     expect(played).toEqual([]);
-    // Under the splash: the segment it starts at, then no more loading ...
-    expect(hls!.loading).toBe(true);
-    hls!.handlers.get(FakeHls.Events.FRAG_BUFFERED)?.(FakeHls.Events.FRAG_BUFFERED, {});
-    expect(hls!.loading).toBe(false);
-    // ... until the app takes it.
-    expect(launch.adopt()?.hls).toBe(hls);
-    expect(hls!.loading).toBe(true);
+    // Under the splash: the segment it starts at, no more; the app's player lifts that.
+    expect(hls!.config).toEqual(
+      expect.objectContaining({ maxBufferLength: 1, maxMaxBufferLength: 1 }),
+    );
+    const taken = launch.adopt() as { hls: unknown; bounded?: boolean } | null;
+    expect(taken?.hls).toBe(hls);
+    expect(taken?.bounded).toBe(true);
   });
 
   test('the app first: no player is started later, and the early responses stay the app’s', async () => {

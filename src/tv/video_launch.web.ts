@@ -57,6 +57,12 @@ export interface LaunchPlayer {
   readonly video: HTMLVideoElement;
   readonly hls: HlsPlayer;
   readonly Hls: typeof HlsPlayer;
+  /**
+   * The player buffers the segment the picture starts at and no more (hls.js's
+   * buffer lengths bounded to a second): one made off screen, under the
+   * splash. The app's player lifts the bound when it plays. Absent in older pages.
+   */
+  readonly bounded?: boolean;
 }
 
 type LaunchWindow = typeof globalThis & { __ktLaunchVideo?: LaunchVideo };

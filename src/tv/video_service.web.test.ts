@@ -11,7 +11,12 @@ import { webVideoServiceWith } from '../../test/web_video_service';
 // the test makes it report errors the way hls.js does.
 class FakeHls {
   static readonly Events = { ERROR: 'hlsError' } as const;
-  static readonly DefaultConfig = { loader: class {} };
+  // hls.js's defaults for the buffer lengths (src/config.ts).
+  static readonly DefaultConfig = {
+    loader: class {},
+    maxBufferLength: 30,
+    maxMaxBufferLength: 600,
+  };
   static readonly instances: FakeHls[] = [];
   static isSupported = () => true;
   private readonly _handlers = new Map<string, ((event: string, data: object) => void)[]>();
@@ -19,6 +24,8 @@ class FakeHls {
   media: HTMLMediaElement | undefined;
   loading = true;
   destroyed = false;
+  // hls.js's controllers read the instance's config on every tick (src/hls.ts).
+  readonly config: Record<string, unknown> = {};
 
   constructor() {
     FakeHls.instances.push(this);
@@ -261,6 +268,18 @@ describe('the player the first HTML started', () => {
     await expect(controller.initialize()).resolves.toBeUndefined();
     expect(controller.value).toMatchObject({ isInitialized: true, isPlaying: true });
     expect(scope.__ktLaunchVideo).toBeUndefined();
+  });
+
+  test('a picture bounded under the splash buffers its start segment only until it plays', async () => {
+    const { video, hls, adopt } = startedByThePage();
+    video.pause();
+    Object.assign(hls.config, { maxBufferLength: 1, maxMaxBufferLength: 1 });
+    adopt.mockReturnValue({ video, hls, Hls: FakeHls, bounded: true } as never);
+    await service.preloadVideoService();
+    const controller = service.videoService.createNetworkController(url);
+    expect(hls.config).toMatchObject({ maxBufferLength: 1, maxMaxBufferLength: 1 });
+    controller.play();
+    expect(hls.config).toMatchObject({ maxBufferLength: 30, maxMaxBufferLength: 600 });
   });
 
   test('its failures are the controller’s: a drop is retried with the page’s hls.js anew', async () => {
