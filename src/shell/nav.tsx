@@ -7,7 +7,7 @@ import {
   type RouteProp,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { startTransition, useContext, useEffect, useState, type ReactElement } from 'react';
+import { useContext, useEffect, useState, type ReactElement } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
 import type { AppStateNotifier } from './main';
@@ -75,15 +75,8 @@ const splashImage = require('../../assets/images/splah.png');
  * page's main thread for one long stretch.
  */
 export function SplashOrHome({ notifier }: { notifier: AppStateNotifier }) {
-  const [showSplash, setShowSplash] = useState(notifier.showSplashImage);
-  useEffect(() => {
-    const update = () => startTransition(() => setShowSplash(notifier.showSplashImage));
-    const unsubscribe = notifier.subscribe(update);
-    // The phase may have ended between the build and this effect.
-    update();
-    return unsubscribe;
-  }, [notifier]);
-  if (!showSplash) return <InicioWidget />;
+  useNotifierInTransition(notifier);
+  if (!notifier.showSplashImage) return <InicioWidget />;
   return (
     <View style={styles.splash}>
       <Image
