@@ -144,9 +144,8 @@ class HtmlVideoController extends VideoControllerBase {
   private _loadStopped = false;
   /** The channel's playlist has been live: its end is a drop, not the end of a clip. */
   private _wasLive = false;
-  /** Buffering the start segment only, as the first HTML made it under the splash. */
-  private _bounded = false;
-  private _Hls: HlsClass | undefined;
+  /** Lifts the bound of a player the first HTML made under the splash, on the first play. */
+  private _liftBound: (() => void) | undefined;
   private readonly _stopFollowingSaver: () => void;
 
   constructor(dataSource: string, early: LaunchPlayer | null = null) {
@@ -175,26 +174,25 @@ class HtmlVideoController extends VideoControllerBase {
     // may have started it, and it may be open already.
     if (!element.paused) this._intend(true);
     // Under the splash, not asked to play yet, it buffers the segment it
-    // starts at and no more; playing lifts that.
-    this._bounded = early.bounded === true;
+    // starts at and no more; playing puts hls.js's buffer lengths back to the
+    // app's own.
+    if (early.bounded) {
+      const { hls, Hls } = early;
+      this._liftBound = () => {
+        hls.config.maxBufferLength = hlsConfig.maxBufferLength ?? Hls.DefaultConfig.maxBufferLength;
+        hls.config.maxMaxBufferLength =
+          hlsConfig.maxMaxBufferLength ?? Hls.DefaultConfig.maxMaxBufferLength;
+      };
+    }
     this._update();
-  }
-
-  /** hls.js's buffer lengths back to the app's own, once a bounded player plays. */
-  private _liftBound(): void {
-    const hls = this._hls;
-    if (!this._bounded || !hls || !this._Hls) return;
-    this._bounded = false;
-    const defaults = this._Hls.DefaultConfig;
-    hls.config.maxBufferLength = hlsConfig.maxBufferLength ?? defaults.maxBufferLength;
-    hls.config.maxMaxBufferLength = hlsConfig.maxMaxBufferLength ?? defaults.maxMaxBufferLength;
   }
 
   play(): void {
     if (this._disposed) return;
     this._intend(true);
     const element = this._element;
-    this._liftBound();
+    this._liftBound?.();
+    this._liftBound = undefined;
     this._resumeLoading();
     element.play().catch((error: unknown) => {
       // Browsers refuse sound until the user has interacted with the page, but
@@ -287,7 +285,6 @@ class HtmlVideoController extends VideoControllerBase {
 
   private _useHls(Hls: HlsClass, hls: HlsPlayer): void {
     this._hls = hls;
-    this._Hls = Hls;
     this._applySaver();
     hls.on(Hls.Events.ERROR, (_event, data) => {
       // Non-fatal errors are the ones hls.js is still retrying or has recovered from.
