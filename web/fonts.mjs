@@ -92,13 +92,15 @@ function tableWithFiles() {
   }
 }
 
+const table = tableWithFiles();
+
 /** The app's faces, each with the path of its file. */
 export function appFacesWithFiles() {
-  return tableWithFiles().appFaces;
+  return table.appFaces;
 }
 
 /** The id of the page's <style> with the rules: where the app reads them. */
-export const fontFacesId = tableWithFiles().facesStyleId;
+export const fontFacesId = table.facesStyleId;
 
 /** Where the files go: beside the export's other assets, named by content. */
 const fontDir = '/assets/fonts';
