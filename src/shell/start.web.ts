@@ -4,10 +4,10 @@
  * page's main thread busy for one long stretch, during which the page
  * answered no input. Each step runs a module (and whatever it imports that
  * has not run yet) and leaves it in the module registry, so the app's imports
- * later find it done. Steps run back to back within a few milliseconds and
- * the page gets the main thread between such runs. The first HTML's splash or
- * bar covers the wait; the page's load event comes before the app has built
- * its first page.
+ * later find it done. Steps that cost next to nothing run back to back; one
+ * that takes time ends its run, and the page gets the main thread between
+ * runs. The first HTML's splash or bar covers the wait; the page's load
+ * event comes before the app has built its first page.
  */
 /* eslint-disable @typescript-eslint/no-require-imports */
 const steps: readonly (() => unknown)[] = [
