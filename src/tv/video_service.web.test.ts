@@ -24,7 +24,7 @@ class FakeHls {
   media: HTMLMediaElement | undefined;
   loading = true;
   destroyed = false;
-  // hls.js's controllers read the instance's config on every tick (src/hls.ts).
+  // hls.js's controllers read the instance's config on every tick (src/controller/base-stream-controller.ts keeps hls.config).
   readonly config: Record<string, unknown> = {};
 
   constructor() {
