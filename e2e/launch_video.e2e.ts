@@ -80,6 +80,24 @@ describe('the picture starts with the first HTML', () => {
     expect(await page.evaluate(() => 'ktLaunchVideo' in window)).toBe(false);
   });
 
+  test('at "/" the app’s script crosses the link first: the picture’s requests wait until it is in', async () => {
+    const { page } = await browser.newPage();
+    const seen = recordRequests(page);
+    const started = Date.now();
+    let appIn = -1;
+    page.on('requestfinished', (request: Request) => {
+      if (/\/_expo\/static\/js\/web\/index-[0-9a-f]+\.js$/.test(new URL(request.url()).pathname))
+        appIn = Date.now() - started;
+    });
+    await page.goto(appUrl('/'));
+    await waitForPicture(page, 0, 1);
+    expect(appIn).toBeGreaterThanOrEqual(0);
+    const [firstPlaylist] = playlists(seen);
+    const [hls] = seen.filter((s) => s.path.includes('/hls'));
+    expect(firstPlaylist!.at).toBeGreaterThanOrEqual(appIn);
+    expect(hls!.at).toBeGreaterThanOrEqual(appIn);
+  });
+
   test('at /inicio the page plays the picture itself, where the player puts it, and the player takes that element over', async () => {
     const { page, pageErrors } = await browser.newPage();
     // The first <video> of the page, and where its box was just before it left.

@@ -8,7 +8,12 @@
 // playlist has named it and the worker is in, so that the picture's bytes
 // cross the link together, with no round trip between them, and the segment,
 // needed last, arrives last; hls.js is told to start there and gets that
-// segment through the launch loader. On a start that shows no video (the
+// segment through the launch loader. On a start at the splash ("/" and the
+// addresses that fall back to it) the picture is not seen for a second after
+// the app's start, and the home screen cannot show before the app's script
+// is in: there the app's script crosses the link first, on its own, and the
+// picture's requests start once it is in (withAppAfterPicture's loader says
+// so), under the rest of the splash. On a start that shows no video (the
 // radio and contact pages) it does nothing at all.
 //
 // CommonJS, like src/config/resolve_station.js: the build script and the unit
@@ -49,13 +54,6 @@ function launchVideoScript({ videoUrl, hlsChunk = null, hlsScript = null, hlsWor
         if (typeof MediaSource !== 'function' || typeof fetch !== 'function') return;
         var hlsScript = ${literal(hlsScript)};
         var hlsChunk = ${literal(hlsChunk)};
-        if (hlsChunk && !hlsScript) {
-          var hint = document.createElement('link');
-          hint.rel = 'preload';
-          hint.as = 'script';
-          hint.href = hlsChunk;
-          document.head.appendChild(hint);
-        }
         // The data saver, as the app stores it (AsyncStorage's web build is
         // this page's localStorage): the first player starts as low as the app's.
         var saver = false;
@@ -83,254 +81,285 @@ function launchVideoScript({ videoUrl, hlsChunk = null, hlsScript = null, hlsWor
         var liveStartOf = ${liveStartOf.toString()};
         var launch = {
           url: url,
-          playlist: null,
+          playlist: Promise.resolve(null),
           // The segment the app starts at, once the playlist has named it.
           segment: null,
           Hls: Promise.resolve(null),
           adopt: none,
           shown: Promise.resolve(),
+          made: Promise.resolve(),
         };
-        // Settles once hls.js's worker is in (below), or at once without one.
-        var workerIn = Promise.resolve();
-        launch.playlist = get(url, 'text')
-          .then(function (got) {
-            var start = liveStartOf(got.data, got.url, ${JSON.stringify(hlsSettings.liveSyncDurationCount)});
-            if (start) {
-              // Requested once the worker is in: the three share the link, and
-              // the one needed last crosses it last, so that hls.js's script
-              // is in and set up (its worker ready) by the time the segment is.
-              launch.segment = {
-                url: start.url,
-                response: workerIn
-                  .then(function () {
-                    return get(start.url, 'arrayBuffer');
-                  })
-                  .catch(none),
-              };
-            }
-            return got;
-          })
-          .catch(none);
         window.__ktLaunchVideo = launch;
-        if (!hlsScript) return;
-
-        // hls.js from its own script, kept off the global scope; null when it cannot load.
-        launch.Hls = new Promise(function (resolve) {
-          var script = document.createElement('script');
-          script.src = hlsScript;
-          script.async = true;
-          // The picture needs it before anything but the playlist.
-          script.fetchPriority = 'high';
-          script.onload = function () {
-            var Hls = window.Hls;
-            try {
-              delete window.Hls;
-            } catch (error) {}
-            resolve(typeof Hls === 'function' ? Hls : null);
-          };
-          script.onerror = function () {
-            resolve(null);
-          };
-          document.head.appendChild(script);
-        });
-        // hls.js makes its worker only once the first segment is in: fetched
-        // now, the worker's script is in the browser's cache by then.
-        var hlsWorker = ${literal(hlsWorker)};
-        if (hlsWorker) {
-          workerIn = fetch(hlsWorker)
-            .then(function (response) {
-              return response.arrayBuffer();
-            })
-            .then(none, none);
-        }
-
-        // The player the home screen takes: made once hls.js and a playlist
-        // are in, unless the app came first. It is on screen only at /inicio,
-        // where the home screen is the first page: its box where the page
-        // frame puts the picture, under the launch bar.
-        var taken = false;
-        var player = null;
+        // On screen only at /inicio, where the home screen is the first page.
+        // Elsewhere the splash covers the page for a second after the app's
+        // start: there the app's script crosses the link first, on its own,
+        // and the picture is made under the rest of the splash (the app's
+        // script loader calls afterApp once the script is in).
         var shown = page === '/inicio';
-        // Settles once the picture is up, or once there will be none: the
-        // app's own start waits for it (at most a moment), since the frame
-        // needs the main thread hls.js shares with it.
-        var settleShown;
-        launch.shown = new Promise(function (resolve) {
-          settleShown = resolve;
-        });
-        if (!shown) settleShown();
-        var sameAddress = ${sameAddress.toString()};
-        // liveStartOf, which the loader uses too, is defined above.
-        var launchLoaderOf = ${launchLoaderOf.toString()};
-        function play(video) {
-          // As the app's player does: with sound where the browser lets it, muted where not.
-          var started = video.play();
-          if (!started || !started.catch) return;
-          started.catch(function (error) {
-            if (!error || error.name !== 'NotAllowedError' || video.muted) return;
-            video.muted = true;
-            var again = video.play();
-            if (again && again.catch) again.catch(none);
+        if (shown) begin();
+        else launch.afterApp = begin;
+        function begin() {
+          launch.afterApp = none;
+          if (hlsChunk && !hlsScript) {
+            var hint = document.createElement('link');
+            hint.rel = 'preload';
+            hint.as = 'script';
+            hint.href = hlsChunk;
+            document.head.appendChild(hint);
+          }
+          // Settles once hls.js's worker is in (below), or at once without one.
+          var workerIn = Promise.resolve();
+          launch.playlist = get(url, 'text')
+            .then(function (got) {
+              var start = liveStartOf(got.data, got.url, ${JSON.stringify(hlsSettings.liveSyncDurationCount)});
+              if (start) {
+                // Requested once the worker is in: the three share the link, and
+                // the one needed last crosses it last, so that hls.js's script
+                // is in and set up (its worker ready) by the time the segment is.
+                launch.segment = {
+                  url: start.url,
+                  response: workerIn
+                    .then(function () {
+                      return get(start.url, 'arrayBuffer');
+                    })
+                    .catch(none),
+                };
+              }
+              return got;
+            })
+            .catch(none);
+          if (!hlsScript) return;
+
+          // hls.js from its own script, kept off the global scope; null when it cannot load.
+          launch.Hls = new Promise(function (resolve) {
+            var script = document.createElement('script');
+            script.src = hlsScript;
+            script.async = true;
+            // The picture needs it before anything but the playlist.
+            script.fetchPriority = 'high';
+            script.onload = function () {
+              var Hls = window.Hls;
+              try {
+                delete window.Hls;
+              } catch (error) {}
+              resolve(typeof Hls === 'function' ? Hls : null);
+            };
+            script.onerror = function () {
+              resolve(null);
+            };
+            document.head.appendChild(script);
           });
-        }
-        // The player is made in steps, one task each (a message to this
-        // page's own channel, which waits for no timer), so that no task holds
-        // the main thread long: hls.js's set-up, the playlist it takes, the
-        // element it is attached to and the picture on screen. Whatever is
-        // left of them runs at once when the app takes the player first.
-        var steps = [];
-        var channel = typeof MessageChannel === 'function' ? new MessageChannel() : null;
-        function later(run) {
-          if (!channel) return setTimeout(run, 0);
-          channel.port1.onmessage = run;
-          channel.port2.postMessage(null);
-        }
-        // The player being made, until it is the one adopt hands over.
-        var making = null;
-        function broken() {
-          // A player half made is no player: the app makes its own.
-          var left = making || player;
-          making = null;
-          player = null;
-          steps = [];
-          if (left) left.release();
-          if (left) left.hls.destroy();
-          var box = document.getElementById('launch-video');
-          if (box && box.parentNode) box.parentNode.removeChild(box);
-          settleShown();
-        }
-        // Runs the next step, or all that are left when all is true.
-        function step(all) {
-          do {
-            var next = steps.shift();
-            if (!next) return;
-            try {
-              next();
-            } catch (error) {
-              return broken();
-            }
-          } while (all);
-          if (steps.length) {
-            later(function () {
-              step(false);
+          // hls.js makes its worker only once the first segment is in: fetched
+          // now, the worker's script is in the browser's cache by then.
+          var hlsWorker = ${literal(hlsWorker)};
+          if (hlsWorker) {
+            workerIn = fetch(hlsWorker)
+              .then(function (response) {
+                return response.arrayBuffer();
+              })
+              .then(none, none);
+          }
+
+          // The player the home screen takes: made once hls.js and a playlist
+          // are in, unless the app came first. On screen (at /inicio) its box
+          // is where the page frame puts the picture, under the launch bar.
+          var taken = false;
+          var player = null;
+          // Settles once the picture is up, or once there will be none: the
+          // app's own start waits for it (at most a moment), since the frame
+          // needs the main thread hls.js shares with it. Off screen the app
+          // does not wait.
+          var pictureUp;
+          launch.shown = new Promise(function (resolve) {
+            pictureUp = resolve;
+          });
+          if (!shown) pictureUp();
+          // Settles once the player is made, or once there will be none: the
+          // app's first player waits for it to take it over, rather than
+          // open the stream a second way.
+          var made;
+          launch.made = new Promise(function (resolve) {
+            made = resolve;
+          });
+          function settleShown() {
+            pictureUp();
+            made();
+          }
+          var sameAddress = ${sameAddress.toString()};
+          // liveStartOf, which the loader uses too, is defined above.
+          var launchLoaderOf = ${launchLoaderOf.toString()};
+          function play(video) {
+            // As the app's player does: with sound where the browser lets it, muted where not.
+            var started = video.play();
+            if (!started || !started.catch) return;
+            started.catch(function (error) {
+              if (!error || error.name !== 'NotAllowedError' || video.muted) return;
+              video.muted = true;
+              var again = video.play();
+              if (again && again.catch) again.catch(none);
             });
           }
-        }
-        function start(Hls) {
-          if (taken || !Hls.isSupported()) return settleShown();
-          var early = { url: launch.url, playlist: launch.playlist, segment: launch.segment };
-          // They are this player's now; the app's own players ask the network.
-          launch.playlist = Promise.resolve(null);
-          launch.segment = null;
-          var video = document.createElement('video');
-          video.preload = 'auto';
-          video.playsInline = true;
-          // The app's own players' settings, and the loader of the early playlist.
-          var config = ${JSON.stringify(hlsSettings)};
-          config.loader = launchLoaderOf(Hls.DefaultConfig.loader, early, ${JSON.stringify(launchWaits)});
-          if (hlsWorker) config.workerPath = hlsWorker;
-          if (saver) {
-            var low = ${JSON.stringify(saverHlsSettings)};
-            for (var name in low) config[name] = low[name];
+          // The player is made in steps, one task each (a message to this
+          // page's own channel, which waits for no timer), so that no task holds
+          // the main thread long: hls.js's set-up, the playlist it takes, the
+          // element it is attached to and the picture on screen. Whatever is
+          // left of them runs at once when the app takes the player first.
+          var steps = [];
+          var channel = typeof MessageChannel === 'function' ? new MessageChannel() : null;
+          function later(run) {
+            if (!channel) return setTimeout(run, 0);
+            channel.port1.onmessage = run;
+            channel.port2.postMessage(null);
           }
-          // Off screen (the splash covers the page until the home screen
-          // takes the picture) the player buffers the segment it starts at
-          // and no more: meanwhile the link is the app's script's. The app's
-          // player lifts the bound when it plays.
-          if (!shown) config.maxBufferLength = config.maxMaxBufferLength = ${JSON.stringify(offScreenBufferS)};
-          var hls = new Hls(config);
-          var box = null;
-          var watch = null;
-          var timer;
-          function stop() {
-            if (player !== own && making !== own) return;
-            player = null;
+          // The player being made, until it is the one adopt hands over.
+          var making = null;
+          function broken() {
+            // A player half made is no player: the app makes its own.
+            var left = making || player;
             making = null;
+            player = null;
             steps = [];
-            clearTimeout(timer);
-            if (watch) watch.disconnect();
-            hls.destroy();
-            video.removeAttribute('src');
-            video.load();
+            if (left) left.release();
+            if (left) left.hls.destroy();
+            var box = document.getElementById('launch-video');
             if (box && box.parentNode) box.parentNode.removeChild(box);
             settleShown();
           }
-          function onError(event, data) {
-            if (data.fatal) stop();
+          // Runs the next step, or all that are left when all is true.
+          function step(all) {
+            do {
+              var next = steps.shift();
+              if (!next) return;
+              try {
+                next();
+              } catch (error) {
+                return broken();
+              }
+            } while (all);
+            if (steps.length) {
+              later(function () {
+                step(false);
+              });
+            }
           }
-          hls.on(Hls.Events.ERROR, onError);
-          video.addEventListener('error', stop);
-          var own = {
-            video: video,
-            hls: hls,
-            Hls: Hls,
-            bounded: !shown,
-            release: function () {
-              hls.off(Hls.Events.ERROR, onError);
-              video.removeEventListener('error', stop);
+          function start(Hls) {
+            if (taken || !Hls.isSupported()) return settleShown();
+            var early = { url: launch.url, playlist: launch.playlist, segment: launch.segment };
+            // They are this player's now; the app's own players ask the network.
+            launch.playlist = Promise.resolve(null);
+            launch.segment = null;
+            var video = document.createElement('video');
+            video.preload = 'auto';
+            video.playsInline = true;
+            // The app's own players' settings, and the loader of the early playlist.
+            var config = ${JSON.stringify(hlsSettings)};
+            config.loader = launchLoaderOf(Hls.DefaultConfig.loader, early, ${JSON.stringify(launchWaits)});
+            if (hlsWorker) config.workerPath = hlsWorker;
+            if (saver) {
+              var low = ${JSON.stringify(saverHlsSettings)};
+              for (var name in low) config[name] = low[name];
+            }
+            // Off screen (the splash covers the page until the home screen
+            // takes the picture) the player buffers the segment it starts at
+            // and no more: meanwhile the link is the app's script's. The app's
+            // player lifts the bound when it plays.
+            if (!shown) config.maxBufferLength = config.maxMaxBufferLength = ${JSON.stringify(offScreenBufferS)};
+            var hls = new Hls(config);
+            var box = null;
+            var watch = null;
+            var timer;
+            function stop() {
+              if (player !== own && making !== own) return;
+              player = null;
+              making = null;
+              steps = [];
               clearTimeout(timer);
-            },
-          };
-          making = own;
-          steps.push(function () {
-            hls.loadSource(launch.url);
-            // After loadSource, which lifts any cap.
-            if (saver) hls.autoLevelCapping = ${JSON.stringify(saverLevelCap)};
-          });
-          steps.push(function () {
-            hls.attachMedia(video);
-            // Nobody came for it (the app's script did not run): it goes.
-            timer = setTimeout(stop, 15000);
-            // Off screen, the player is done here.
-            if (shown) return;
-            player = own;
-            making = null;
-          });
-          if (!shown) return;
-          steps.push(function () {
-            if (video.requestVideoFrameCallback) video.requestVideoFrameCallback(settleShown);
-            else video.addEventListener('loadeddata', settleShown);
-            box = document.createElement('div');
-            box.id = 'launch-video';
-            box.style.cssText =
-              'position:fixed;top:${themeTokens.appBarHeight}px;left:0;width:100%;aspect-ratio:16/9;' +
-              'z-index:2147483645;pointer-events:none;background-color:#000';
-            video.style.cssText =
-              'display:block;width:100%;height:100%;object-fit:contain;background-color:#000';
-            box.appendChild(video);
-            // The box goes once the page has taken the picture into its own place.
-            watch = new MutationObserver(function () {
-              if (box.firstChild) return;
-              watch.disconnect();
-              if (box.parentNode) box.parentNode.removeChild(box);
+              if (watch) watch.disconnect();
+              hls.destroy();
+              video.removeAttribute('src');
+              video.load();
+              if (box && box.parentNode) box.parentNode.removeChild(box);
+              settleShown();
+            }
+            function onError(event, data) {
+              if (data.fatal) stop();
+            }
+            hls.on(Hls.Events.ERROR, onError);
+            video.addEventListener('error', stop);
+            var own = {
+              video: video,
+              hls: hls,
+              Hls: Hls,
+              bounded: !shown,
+              release: function () {
+                hls.off(Hls.Events.ERROR, onError);
+                video.removeEventListener('error', stop);
+                clearTimeout(timer);
+              },
+            };
+            making = own;
+            steps.push(function () {
+              hls.loadSource(launch.url);
+              // After loadSource, which lifts any cap.
+              if (saver) hls.autoLevelCapping = ${JSON.stringify(saverLevelCap)};
             });
-            watch.observe(box, { childList: true });
-            (document.body || document.documentElement).appendChild(box);
-            player = own;
-            making = null;
-            play(video);
+            steps.push(function () {
+              hls.attachMedia(video);
+              // Nobody came for it (the app's script did not run): it goes.
+              timer = setTimeout(stop, 15000);
+              // Off screen, the player is done here.
+              if (shown) return;
+              player = own;
+              making = null;
+              made();
+            });
+            if (!shown) return;
+            steps.push(function () {
+              if (video.requestVideoFrameCallback) video.requestVideoFrameCallback(settleShown);
+              else video.addEventListener('loadeddata', settleShown);
+              box = document.createElement('div');
+              box.id = 'launch-video';
+              box.style.cssText =
+                'position:fixed;top:${themeTokens.appBarHeight}px;left:0;width:100%;aspect-ratio:16/9;' +
+                'z-index:2147483645;pointer-events:none;background-color:#000';
+              video.style.cssText =
+                'display:block;width:100%;height:100%;object-fit:contain;background-color:#000';
+              box.appendChild(video);
+              // The box goes once the page has taken the picture into its own place.
+              watch = new MutationObserver(function () {
+                if (box.firstChild) return;
+                watch.disconnect();
+                if (box.parentNode) box.parentNode.removeChild(box);
+              });
+              watch.observe(box, { childList: true });
+              (document.body || document.documentElement).appendChild(box);
+              player = own;
+              making = null;
+              made();
+              play(video);
+            });
+          }
+          launch.adopt = function () {
+            taken = true;
+            // A player on its way is finished first: it has the early responses.
+            step(true);
+            settleShown();
+            var got = player;
+            player = null;
+            if (got) got.release();
+            return got;
+          };
+          Promise.all([launch.Hls, launch.playlist]).then(function (ready) {
+            if (!ready[0] || !ready[1]) return settleShown();
+            // hls.js's set-up in a task of its own, after the one its script ran in.
+            steps.push(function () {
+              start(ready[0]);
+            });
+            later(function () {
+              step(false);
+            });
           });
         }
-        launch.adopt = function () {
-          taken = true;
-          // A player on its way is finished first: it has the early responses.
-          step(true);
-          settleShown();
-          var got = player;
-          player = null;
-          if (got) got.release();
-          return got;
-        };
-        Promise.all([launch.Hls, launch.playlist]).then(function (ready) {
-          if (!ready[0] || !ready[1]) return settleShown();
-          // hls.js's set-up in a task of its own, after the one its script ran in.
-          steps.push(function () {
-            start(ready[0]);
-          });
-          later(function () {
-            step(false);
-          });
-        });
       })();
     `;
 }
@@ -358,7 +387,8 @@ const appScriptWaitMs = 5000;
  * the <body>) loaded by an inline script instead, in their order: at once on
  * starts with no picture of the first HTML's, else once that picture is up
  * (window.__ktLaunchVideo.shown, which also settles when there will be none),
- * or after appScriptWaitMs.
+ * or after appScriptWaitMs. Once the last of them has loaded it calls the
+ * launch's afterApp, which a picture waiting for the app's script sets.
  * @param {string} html
  */
 function withAppAfterPicture(html) {
@@ -387,8 +417,13 @@ function withAppAfterPicture(html) {
             script.src = sources[i];
             // In their order, as deferred scripts run.
             script.async = false;
+            // Once the app's script is in, a picture waiting for it may start.
+            if (i === sources.length - 1) script.onload = afterApp;
             document.body.appendChild(script);
           }
+        }
+        function afterApp() {
+          if (launch && launch.afterApp) launch.afterApp();
         }
         var launch = window.__ktLaunchVideo;
         if (!launch || !launch.shown) return load();

@@ -28,13 +28,24 @@ const livePlaylist = (durations: number[], target = 2, extra = '') =>
     .filter(Boolean)
     .join('\n');
 
+/** What the inline script leaves on the page, as far as these tests read it. */
+type LaunchOf<T> = Record<string, T> & { url: string; afterApp?: () => void };
+
 describe('the inline script', () => {
   const videoUrl = 'http://127.0.0.1:3117/live/zorvel.m3u8';
   const segment = new Uint8Array([0x47, 1, 2, 3]).buffer;
   let requests: string[];
 
-  /** The script run as the page would, at `path`, against a station that answers `answer`. */
-  function runAt(path: string, answer = (url: string) => (url.endsWith('.m3u8') ? 200 : 200)) {
+  /**
+   * The script run as the page would, at `path`, against a station that
+   * answers `answer`; `appIn`: the app's script has come since (its loader
+   * tells the launch).
+   */
+  function runAt(
+    path: string,
+    answer = (url: string) => (url.endsWith('.m3u8') ? 200 : 200),
+    { appIn = true } = {},
+  ) {
     window.history.replaceState(null, '', path);
     requests = [];
     delete (window as { __ktLaunchVideo?: unknown }).__ktLaunchVideo;
@@ -54,9 +65,27 @@ describe('the inline script', () => {
       }),
     });
     new Function(launchVideoScript({ videoUrl, hlsChunk: '/_expo/static/js/web/hls-abc.js' }))();
-    return (window as { __ktLaunchVideo?: Record<string, Promise<unknown>> & { url: string } })
-      .__ktLaunchVideo;
+    const launch = (window as { __ktLaunchVideo?: LaunchOf<Promise<unknown>> }).__ktLaunchVideo;
+    if (appIn) launch?.afterApp?.();
+    return launch;
   }
+
+  test.each(['/', '/somewhere-unknown'])(
+    'at %s (the splash first): nothing crosses the link before the app’s script is in',
+    async (path) => {
+      const launch = runAt(path, undefined, { appIn: false });
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(requests).toEqual([]);
+      expect(document.head.querySelector('link')).toBeNull();
+      await expect(launch?.playlist).resolves.toBeNull();
+      launch?.afterApp?.();
+      expect(requests).toEqual([videoUrl]);
+      expect(document.head.querySelector('link[rel="preload"]')).not.toBeNull();
+      // Told twice, it still asks once.
+      launch?.afterApp?.();
+      expect(requests).toEqual([videoUrl]);
+    },
+  );
 
   test.each(['/', '/inicio', '/Inicio/', '/%69nicio', '/somewhere-unknown'])(
     'at %s: the playlist, then the segment the app starts at; hls.js preloaded',
@@ -168,9 +197,11 @@ describe('the player the first HTML starts', () => {
   }
 
   interface Launch {
+    afterApp?: () => void;
     playlist: Promise<unknown>;
     Hls: Promise<unknown>;
     shown: Promise<void>;
+    made: Promise<void>;
     adopt(): { video: HTMLVideoElement; hls: FakeHls; Hls: unknown } | null;
   }
 
@@ -225,6 +256,8 @@ describe('the player the first HTML starts', () => {
     });
     new Function(launchVideoScript({ videoUrl, hlsScript, hlsWorker: '/w.js' }))();
     const launch = (window as { __ktLaunchVideo?: Launch }).__ktLaunchVideo!;
+    // The app's script is in (at a splash page the picture waits for it).
+    launch.afterApp?.();
     const script = document.head.querySelector(`script[src="${hlsScript}"]`) as HTMLScriptElement;
     const arrive = () => {
       Object.assign(window, { Hls: FakeHls });
@@ -331,6 +364,15 @@ describe('the player the first HTML starts', () => {
     const taken = launch.adopt() as { hls: unknown; bounded?: boolean } | null;
     expect(taken?.hls).toBe(hls);
     expect(taken?.bounded).toBe(true);
+  });
+
+  test('at "/" the app does not wait for the player, its first player does: made settles once the player is', async () => {
+    const { launch, arrive } = await startAt('/', { hls: 'later' });
+    expect(await settled(launch.shown)).toBe(true);
+    expect(await settled(launch.made)).toBe(false);
+    arrive();
+    expect(await settled(launch.made)).toBe(true);
+    expect(launch.adopt()?.hls).toBe(FakeHls.made[0]);
   });
 
   test('the app first: no player is started later, and the early responses stay the app’s', async () => {
@@ -440,6 +482,7 @@ describe('the player the first HTML starts', () => {
     expect(FakeHls.made.every((hls) => hls.destroyed)).toBe(true);
     expect(box()).toBeNull();
     expect(await settled(launch.shown)).toBe(true);
+    expect(await settled(launch.made)).toBe(true);
     expect(launch.adopt()).toBeNull();
   });
 
@@ -509,6 +552,19 @@ describe('the app’s scripts after the picture', () => {
       ['/_expo/a.js', false],
       ['/_expo/b.js?x=1&y=2', false],
     ]);
+  });
+
+  test('the app’s scripts in: the launch is told once the last of them has loaded, not on an error', async () => {
+    const afterApp = jest.fn();
+    runWith({ shown: Promise.resolve(), afterApp });
+    await Promise.resolve();
+    const [first, last] = Array.from(document.body.querySelectorAll('script'));
+    first!.dispatchEvent(new Event('load'));
+    expect(afterApp).not.toHaveBeenCalled();
+    last!.dispatchEvent(new Event('error'));
+    expect(afterApp).not.toHaveBeenCalled();
+    last!.dispatchEvent(new Event('load'));
+    expect(afterApp).toHaveBeenCalledTimes(1);
   });
 
   test.each([

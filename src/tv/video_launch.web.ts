@@ -44,6 +44,11 @@ export interface LaunchVideo {
   adopt?(): LaunchPlayer | null;
   /** Settles once the first HTML's picture is up, or once it will have none. */
   readonly shown?: Promise<void>;
+  /**
+   * Settles once the first HTML's player is made (off screen under the
+   * splash), or once it will have none. Absent in older pages.
+   */
+  readonly made?: Promise<void>;
 }
 
 /** The early start segment: its address, and its response once in. */
@@ -93,6 +98,11 @@ export function launchVideoUrl(): string | null {
 /** What the app's start waits for: the first HTML's picture; null when it started none. */
 export function launchPictureShown(): Promise<void> | null {
   return (globalThis as LaunchWindow).__ktLaunchVideo?.shown ?? null;
+}
+
+/** Settles once the first HTML's player is made or will not be; null when it started none. */
+export function launchPlayerMade(): Promise<void> | null {
+  return (globalThis as LaunchWindow).__ktLaunchVideo?.made ?? null;
 }
 
 let earlyHls: Promise<typeof HlsPlayer | null> | undefined;

@@ -310,6 +310,50 @@ describe('the player the first HTML started', () => {
     expect(service.hlsSource.load).not.toHaveBeenCalled();
   });
 
+  /** A start at "/": the page makes its player under the splash, once the app's script is in. */
+  function madeUnderTheSplash() {
+    const started = startedByThePage();
+    started.video.pause();
+    const page = { player: null as unknown, made: () => {} };
+    started.adopt.mockImplementation(() => page.player as never);
+    Object.assign(scope.__ktLaunchVideo!, {
+      made: new Promise<void>((resolve) => (page.made = resolve)),
+    });
+    const make = () => {
+      page.player = { video: started.video, hls: started.hls, Hls: FakeHls, bounded: true };
+      page.made();
+    };
+    return { ...started, make };
+  }
+
+  test('under the splash the warm-up waits for the page’s player and takes it over', async () => {
+    const { video, hls, adopt, make } = madeUnderTheSplash();
+    let warmedUp = false;
+    void service.preloadVideoService().then(() => (warmedUp = true));
+    await flush();
+    expect(warmedUp).toBe(false);
+    expect(adopt).not.toHaveBeenCalled();
+    make();
+    await flush();
+    expect(warmedUp).toBe(true);
+    const controller = service.videoService.createNetworkController(url);
+    expect(adopt).toHaveBeenCalledTimes(1);
+    expect(service.surfaceOf(controller)).toBe(video);
+    expect(FakeHls.instances).toEqual([hls]);
+  });
+
+  test('the home screen’s player before the page’s is made: it takes it itself, and no warm-up follows', async () => {
+    const { video, hls, adopt, make } = madeUnderTheSplash();
+    const warmUp = service.preloadVideoService();
+    make();
+    const controller = service.videoService.createNetworkController(url);
+    await warmUp;
+    await flush();
+    expect(adopt).toHaveBeenCalledTimes(1);
+    expect(service.surfaceOf(controller)).toBe(video);
+    expect(FakeHls.instances).toEqual([hls]);
+  });
+
   test('the page’s hls.js did not load: the app’s own chunk', async () => {
     startedByThePage();
     Object.assign(scope.__ktLaunchVideo!, { Hls: Promise.resolve(null), adopt: () => null });

@@ -14,6 +14,7 @@ import {
   adoptLaunchPlayer,
   launchHls,
   launchHlsConfig,
+  launchPlayerMade,
   launchVideoUrl,
   type LaunchPlayer,
 } from './video_launch.web';
@@ -57,8 +58,14 @@ function loadHls(): Promise<HlsClass> {
 export function preloadVideoService(): Promise<void> {
   const url = launchVideoUrl();
   if (!url || !hasMediaSource()) return Promise.resolve();
-  warmUpController(url);
-  return loadHls().then(() => undefined);
+  // Under the splash the first HTML starts its player once the app's script
+  // is in: the warm controller waits for it, to take it over. A TV player
+  // made meanwhile takes it itself, and then nothing is warmed up.
+  const made = launchPlayerMade() ?? Promise.resolve();
+  return made.then(() => {
+    if (!firstPlayerMade) warmUpController(url);
+    return loadHls().then(() => undefined);
+  });
 }
 
 /** Settings of every hls.js instance (shared with the first HTML's player). */
@@ -496,8 +503,16 @@ function takeWarmController(url: string): HtmlVideoController | undefined {
   return warm.controller;
 }
 
+/** A TV player has made its controller: a warm-up still to come would be for no one. */
+let firstPlayerMade = false;
+
 export const videoService: VideoService = {
-  createNetworkController: (url) => takeWarmController(url) ?? new HtmlVideoController(url),
+  createNetworkController: (url) => {
+    firstPlayerMade = true;
+    // The first HTML's player goes to the first controller for its stream,
+    // warmed up or not.
+    return takeWarmController(url) ?? new HtmlVideoController(url, adoptLaunchPlayer(url));
+  },
 };
 
 /** The <video> element a controller of this service plays in; null for any other controller. */
