@@ -127,6 +127,20 @@ describe('the launch splash in the first HTML', () => {
     },
   );
 
+  test('at "/" the app’s splash shows the page’s own picture: the splash file is not fetched', async () => {
+    const { page } = await browser.newPage();
+    await page.goto(appUrl('/'));
+    await page.locator('[data-testid="splash"]').waitFor({ state: 'attached' });
+    await page.locator('[data-testid="inicio-body"]:visible').waitFor();
+    const fetched = await page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .map((entry) => new URL(entry.name).pathname)
+        .filter((path) => /\/splah\.[0-9a-f]+\.png$/.test(path)),
+    );
+    expect(fetched).toEqual([]);
+  });
+
   test.each([['/radio'], ['/Contacto/'], ['/inicio']])(
     'a start at the page %s never shows it',
     async (location) => {

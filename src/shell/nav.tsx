@@ -15,6 +15,7 @@ import { ContactoWidget } from '../screens/contacto/contacto_widget';
 import { InicioWidget } from '../screens/inicio/inicio_widget';
 import { RadioWidget } from '../screens/radio/radio_widget';
 import { devLog } from './dev_log';
+import { launchSplashSource } from '../platform/launch_splash';
 import { useNotifierInTransition } from './notifier';
 import { colorToCss, themeTokens } from '../theme/kinetra_theme';
 import {
@@ -81,7 +82,7 @@ export function SplashOrHome({ notifier }: { notifier: AppStateNotifier }) {
     <View style={styles.splash}>
       <Image
         testID="splash"
-        source={splashImage}
+        source={launchSplashSource() ?? splashImage}
         resizeMode="cover"
         style={styles.splashImage}
         accessibilityRole="image"
