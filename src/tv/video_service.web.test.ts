@@ -342,7 +342,7 @@ describe('the player the first HTML started', () => {
     expect(FakeHls.instances).toEqual([hls]);
   });
 
-  test('the home screen’s player before the page’s is made: it takes it itself, and no warm-up follows', async () => {
+  test('the home screen’s player before the warm-up: it takes the page’s player itself, and no warm-up follows', async () => {
     const { video, hls, adopt, make } = madeUnderTheSplash();
     const warmUp = service.preloadVideoService();
     make();
