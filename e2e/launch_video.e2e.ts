@@ -82,20 +82,22 @@ describe('the picture starts with the first HTML', () => {
 
   test('at "/" the app’s script crosses the link first: the picture’s requests wait until it is in', async () => {
     const { page } = await browser.newPage();
-    const seen = recordRequests(page);
-    const started = Date.now();
-    let appIn = -1;
+    // In the order the browser reports them: the app's script in, and the
+    // picture's first requests.
+    const order: string[] = [];
     page.on('requestfinished', (request: Request) => {
       if (/\/_expo\/static\/js\/web\/index-[0-9a-f]+\.js$/.test(new URL(request.url()).pathname))
-        appIn = Date.now() - started;
+        order.push('app in');
+    });
+    page.on('request', (request: Request) => {
+      const { pathname } = new URL(request.url());
+      if (pathname.endsWith('.m3u8')) order.push('playlist');
+      if (pathname.includes('/hls')) order.push('hls.js');
     });
     await page.goto(appUrl('/'));
     await waitForPicture(page, 0, 1);
-    expect(appIn).toBeGreaterThanOrEqual(0);
-    const [firstPlaylist] = playlists(seen);
-    const [hls] = seen.filter((s) => s.path.includes('/hls'));
-    expect(firstPlaylist!.at).toBeGreaterThanOrEqual(appIn);
-    expect(hls!.at).toBeGreaterThanOrEqual(appIn);
+    expect(order[0]).toBe('app in');
+    expect(order).toEqual(expect.arrayContaining(['playlist', 'hls.js']));
   });
 
   test('at /inicio the page plays the picture itself, where the player puts it, and the player takes that element over', async () => {
